@@ -1,0 +1,95 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoSite } from '../demo-site/server';
+
+export interface DemoSite {
+  url: string;
+  /** The site as a user types it on the sign-in screen. */
+  site: string;
+  reset(): Promise<void>;
+  fault(fault: {
+    call: string;
+    kind: 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
+    count?: number;
+    delayMs?: number;
+    msg?: Record<string, string>;
+  }): Promise<void>;
+  config(config: { version?: string; downloadUrl?: string }): Promise<void>;
+  requests(): Promise<Array<{ call: string; identifier: unknown; params: unknown; field: string }>>;
+  clear(): Promise<void>;
+  control(path: string, body?: unknown): Promise<unknown>;
+}
+
+export const demoUser = { username: 'demo', password: 'demo' };
+
+// Every worker gets its own demo site on a free loopback port with a fresh database, serving the
+// built client; each test starts from the seed.
+export const test = base.extend<{ site: DemoSite; console: string[] }, { workerSite: DemoSite }>({
+  workerSite: [
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'bx-e2e-'));
+      const server = await startDemoSite({
+        port: 0,
+        host: '127.0.0.1',
+        dbFile: join(dir, 'demo.sqlite'),
+        staticDir: 'dist',
+        testControls: true,
+      });
+      const control = async (path: string, body?: unknown) => {
+        const res = await fetch(`${server.url}/__test__/${path}`, {
+          method: body === undefined && path === 'requests' ? 'GET' : 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: body === undefined && path === 'requests' ? undefined : JSON.stringify(body ?? {}),
+        });
+        const text = await res.text();
+        if (!res.ok) throw new Error(`test control ${path} answered ${res.status}: ${text}`);
+        return text ? JSON.parse(text) : undefined;
+      };
+      const site: DemoSite = {
+        url: server.url,
+        site: new URL(server.url).host,
+        reset: async () => void (await control('reset')),
+        fault: async (f) => void (await control('fault', f)),
+        config: async (c) => void (await control('config', c)),
+        requests: async () => (await control('requests')) as Awaited<ReturnType<DemoSite['requests']>>,
+        clear: async () => void (await control('clear')),
+        control,
+      };
+      await use(site);
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  site: async ({ workerSite }, use) => {
+    await workerSite.reset();
+    await use(workerSite);
+  },
+  baseURL: async ({ workerSite }, use) => {
+    await use(workerSite.url);
+  },
+  console: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Signs in through the sign-in screen as a user would. */
+export async function signIn(page: Page, site: DemoSite, user = demoUser): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Site').fill(site.site);
+  await page.getByLabel('User Name').fill(user.username);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
+}
+
+/** The title of the screen on top of the navigation stack. */
+export function screenTitle(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-title').last();
+}

@@ -1,0 +1,48 @@
+import { defineComponent, h, markRaw, type Component } from 'vue';
+import LoginPage from '../pages/account/login/LoginPage.vue';
+import { screens, type ScreenName } from './screens';
+
+type Loader = () => Promise<Component>;
+
+const view =
+  (load: () => Promise<{ default: Component }>): Loader =>
+  () =>
+    load().then((m) => m.default);
+
+function placeholder(title: string, menu = false): Loader {
+  return () =>
+    import('./PlaceholderPage.vue').then((m) =>
+      defineComponent({ name: title.replace(/\W/g, ''), render: () => h(m.default, { title, menu }) }),
+    );
+}
+
+// The sign-in screen is part of the first load; every other screen is loaded on first use.
+const loaders: Record<ScreenName, Loader> = {
+  LoginPage: async () => LoginPage,
+  DashboardPage: view(() => import('../pages/dashboard/DashboardPage.vue')),
+  DeliverPage: placeholder('Deliver'),
+  DeliveredOrderDetailsPage: placeholder('Delivered Order'),
+  DeliveryOrderDetailPage: placeholder('Delivery Order'),
+  DeliveryMapPage: placeholder('Map'),
+  DeliveryPage: placeholder('Deliveries', true),
+  DiscrepancyErrorPage: placeholder('Discrepancy'),
+  PaymentOpctionModalPage: placeholder('Payment'),
+  PosPage: placeholder('Orders & Quotes', true),
+  RoaApplyAmountPage: placeholder('Apply Amount'),
+  RoaPage: placeholder('ROA', true),
+  RoaCreatePage: placeholder('Add ROA'),
+  SearchAccountNamePage: placeholder('Search Account'),
+};
+
+const resolved = new Map<string, Component>();
+
+/** Resolves a screen by its registry name, loading its view the first time. */
+export async function resolveScreen(name: string): Promise<Component> {
+  const known = resolved.get(name);
+  if (known) return known;
+  const entry = screens.find((s) => s.name === name);
+  if (!entry) throw new Error(`unknown screen ${name}`);
+  const component = markRaw(await loaders[entry.name]());
+  resolved.set(name, component);
+  return component;
+}

@@ -1,0 +1,61 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/app.css';
+
+import App from './app/App.vue';
+import { servicesKey, shellKey } from './app/context';
+import { resolveScreen } from './app/registry';
+import { createShell } from './app/shell';
+import { createServices } from './providers';
+import { http_timeout } from './providers/config';
+import { IonNavNavigator } from './platform/ion-nav-navigator';
+import { IonicNotices } from './platform/ionic-notices';
+import { CapacitorLifecycle, CapacitorSystemBrowser, IonicSideMenu } from './platform/lifecycle';
+import {
+  EncryptedStore,
+  IndexedDbKeyVault,
+  NativeSecureStore,
+  PrefixedStore,
+  preferencesBackend,
+} from './platform/stores';
+import { FetchTransport, NativeHttpTransport } from './platform/transport';
+
+// The composition root: one instance of every service, each given its platform adapters.
+const native = Capacitor.isNativePlatform();
+
+const services = createServices({
+  transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
+  notices: new IonicNotices(),
+  local: new PrefixedStore(preferencesBackend, 'local.'),
+  settings: new PrefixedStore(preferencesBackend, 'settings.'),
+  secure: native
+    ? new NativeSecureStore()
+    : new EncryptedStore(new PrefixedStore(preferencesBackend, 'secure.'), new IndexedDbKeyVault()),
+  navigator: new IonNavNavigator(
+    () => document.getElementById('main-content') as HTMLIonNavElement | null,
+    resolveScreen,
+  ),
+  menu: new IonicSideMenu(),
+  lifecycle: new CapacitorLifecycle(),
+  systemBrowser: new CapacitorSystemBrowser(),
+  console: { log: (...parts: unknown[]) => console.debug(...parts) },
+});
+const shell = createShell(services);
+
+const app = createApp(App)
+  // The shell owns the back button; Ionic's own handling would pop screens behind its back.
+  .use(IonicVue, { hardwareBackButton: false })
+  .provide(servicesKey, services)
+  .provide(shellKey, shell);
+
+void shell.start();
+app.mount('#app');

@@ -1,0 +1,234 @@
+// Fakes of every port, for tests. They record what the code under test did and let a test act
+// as the user (press an alert button) or as the site (answer a request).
+import type {
+  AlertOptions,
+  AppLifecycle,
+  DebugConsole,
+  KeyValueStore,
+  Navigator,
+  Notices,
+  OverlayHandle,
+  ReplyRecord,
+  ScreenParams,
+  SideMenu,
+  SystemBrowser,
+  ToastOptions,
+  Transport,
+} from './ports';
+
+export interface FakeAlert extends AlertOptions {
+  open: boolean;
+  /** Presses the button with this text; returns whether the alert closed. */
+  press(text: string, values?: Record<string, string>): boolean;
+}
+
+export class FakeNotices implements Notices {
+  alerts: FakeAlert[] = [];
+  toasts: ToastOptions[] = [];
+  loadings: Array<{ text: string; open: boolean }> = [];
+
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
+    const alert: FakeAlert = {
+      ...options,
+      open: true,
+      press(text, values = {}) {
+        const button = options.buttons.find((b) => b.text === text);
+        if (!button) throw new Error(`no button ${text}`);
+        if (button.handler?.(values) === false) return false;
+        alert.open = false;
+        return true;
+      },
+    };
+    this.alerts.push(alert);
+    return { dismiss: async () => void (alert.open = false) };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+  }
+
+  async loading(text: string): Promise<OverlayHandle> {
+    const entry = { text, open: true };
+    this.loadings.push(entry);
+    return { dismiss: async () => void (entry.open = false) };
+  }
+
+  get openAlerts(): FakeAlert[] {
+    return this.alerts.filter((a) => a.open);
+  }
+
+  get openLoadings(): number {
+    return this.loadings.filter((l) => l.open).length;
+  }
+
+  /** Title and subtitle of every alert raised, in order. */
+  get alertTexts(): Array<[string, string | undefined]> {
+    return this.alerts.map((a) => [a.header, a.subHeader]);
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+
+  async clear() {
+    this.data.clear();
+  }
+}
+
+export interface SentRequest {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  /** The envelope field decoded and parsed. */
+  field: 'request' | 'data';
+  envelope: Record<string, unknown>;
+  call: string;
+}
+
+type Responder = (request: SentRequest) => ReplyRecord | Promise<ReplyRecord>;
+
+/** A transport whose replies a test scripts; by default every request waits until answered. */
+export class FakeTransport implements Transport {
+  sent: SentRequest[] = [];
+  private pending: Array<{ request: SentRequest; resolve: (r: ReplyRecord) => void }> = [];
+  responder?: Responder;
+
+  post(url: string, body: string, headers: Record<string, string>): Promise<ReplyRecord> {
+    const form = new URLSearchParams(body);
+    const field = form.has('data') ? 'data' : 'request';
+    const envelope = JSON.parse(form.get(field) ?? 'null') as Record<string, unknown>;
+    const services = envelope.services as Array<{ call: string }>;
+    const request: SentRequest = { url, body, headers, field, envelope, call: services[0]?.call };
+    this.sent.push(request);
+    if (this.responder) return Promise.resolve(this.responder(request));
+    return new Promise((resolve) => this.pending.push({ request, resolve }));
+  }
+
+  /** Answers the oldest request still waiting (or the one at `index` among those waiting). */
+  answer(body: string | object, index = 0, status = 200): SentRequest {
+    const [entry] = this.pending.splice(index, 1);
+    if (!entry) throw new Error('no request is waiting');
+    entry.resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    return entry.request;
+  }
+
+  get waiting(): SentRequest[] {
+    return this.pending.map((p) => p.request);
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  stack: Array<{ screen: string; params?: ScreenParams }> = [];
+  modals: Array<{ screen: string; params?: ScreenParams; resolve: (value: unknown) => void }> = [];
+
+  async setRoot(screen: string, params?: ScreenParams) {
+    this.stack = [{ screen, params }];
+  }
+
+  async push(screen: string, params?: ScreenParams) {
+    this.stack.push({ screen, params });
+  }
+
+  async pop() {
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  async canGoBack() {
+    return this.stack.length > 1;
+  }
+
+  presentModal<T>(screen: string, params?: ScreenParams): Promise<T | undefined> {
+    return new Promise((resolve) =>
+      this.modals.push({ screen, params, resolve: resolve as (value: unknown) => void }),
+    );
+  }
+
+  get top() {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+export class FakeSideMenu implements SideMenu {
+  enabled: Record<string, boolean> = {};
+  isOpen = false;
+
+  async enable(enabled: boolean, menuId = 'main') {
+    this.enabled[menuId] = enabled;
+  }
+
+  async open() {
+    this.isOpen = true;
+  }
+
+  async close() {
+    this.isOpen = false;
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  backHandler?: () => void | Promise<void>;
+  calls: string[] = [];
+  private readyResolve!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
+
+  makeReady() {
+    this.readyResolve();
+  }
+
+  ready() {
+    return this.readyPromise;
+  }
+
+  onBackButton(handler: () => void | Promise<void>) {
+    this.calls.push('backButton');
+    this.backHandler = handler;
+  }
+
+  async pressBack() {
+    await this.backHandler?.();
+  }
+
+  async exitApp() {
+    this.calls.push('exit');
+  }
+
+  async setStatusBarLight() {
+    this.calls.push('statusBar');
+  }
+
+  async hideSplash() {
+    this.calls.push('splash');
+  }
+}
+
+export class FakeSystemBrowser implements SystemBrowser {
+  opened: string[] = [];
+
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeDebugConsole implements DebugConsole {
+  lines: unknown[][] = [];
+
+  log(...parts: unknown[]) {
+    this.lines.push(parts);
+  }
+
+  get text(): string {
+    return this.lines.map((l) => JSON.stringify(l)).join('\n');
+  }
+}

@@ -1,0 +1,58 @@
+import { modalController } from '@ionic/vue';
+import type { Component } from 'vue';
+import type { Navigator, ScreenParams } from './ports';
+
+// ion-nav and the modal controller take Vue components through Ionic's Vue delegate; their
+// element-based typings do not say so.
+type NavComponent = Parameters<HTMLIonNavElement['push']>[0];
+
+export type ScreenResolver = (screen: string) => Promise<Component>;
+
+/** The navigation stack, on Ionic's ion-nav; screens are resolved by name and loaded on first use. */
+export class IonNavNavigator implements Navigator {
+  constructor(
+    private readonly nav: () => HTMLIonNavElement | null,
+    private readonly resolve: ScreenResolver,
+  ) {}
+
+  private element(): HTMLIonNavElement {
+    const nav = this.nav();
+    if (!nav) throw new Error('navigation stack not mounted');
+    return nav;
+  }
+
+  async setRoot(screen: string, params?: ScreenParams): Promise<void> {
+    const component = await this.resolve(screen);
+    await this.element().setRoot(component as NavComponent, params);
+  }
+
+  async push(screen: string, params?: ScreenParams): Promise<void> {
+    const component = await this.resolve(screen);
+    await this.element().push(component as NavComponent, params);
+  }
+
+  async pop(): Promise<void> {
+    await this.element().pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const nav = this.nav();
+    return nav ? nav.canGoBack() : false;
+  }
+
+  async presentModal<T = unknown>(
+    screen: string,
+    params?: ScreenParams,
+    cssClass?: string,
+  ): Promise<T | undefined> {
+    const component = await this.resolve(screen);
+    const modal = await modalController.create({
+      component: component as HTMLElement,
+      componentProps: params,
+      cssClass,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+}

@@ -1,0 +1,37 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { AlertOptions, Notices, OverlayHandle, ToastOptions } from './ports';
+
+/** Notices through Ionic's overlay controllers. */
+export class IonicNotices implements Notices {
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      inputs: options.inputs?.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder })),
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: b.handler ? (values: Record<string, string>) => b.handler?.(values ?? {}) : undefined,
+      })),
+    });
+    await alert.present();
+    return { dismiss: async () => void (await alert.dismiss()) };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create({
+      message: options.message,
+      duration: options.duration,
+      position: options.position,
+    });
+    await toast.present();
+  }
+
+  async loading(text: string): Promise<OverlayHandle> {
+    const loading = await loadingController.create({ message: text });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+}

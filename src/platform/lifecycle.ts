@@ -1,0 +1,82 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { menuController } from '@ionic/vue';
+import type { AppLifecycle, SideMenu, SystemBrowser } from './ports';
+import { Browser } from '@capacitor/browser';
+import { isWebAddress } from '../providers/web-address';
+
+const overlaySelector = 'ion-alert, ion-action-sheet, ion-modal, ion-loading, ion-picker, ion-popover';
+
+function overlayOpen(): boolean {
+  return [...document.querySelectorAll(overlaySelector)].some(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+}
+
+/**
+ * App lifecycle through Capacitor on a phone. In a browser the Escape key stands in for the
+ * platform back button while no overlay is open (Ionic's overlays answer Escape themselves).
+ */
+export class CapacitorLifecycle implements AppLifecycle {
+  private readonly native = Capacitor.isNativePlatform();
+
+  async ready(): Promise<void> {
+    if (document.readyState === 'loading') {
+      await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve()));
+    }
+  }
+
+  onBackButton(handler: () => void | Promise<void>): void {
+    if (this.native) {
+      void App.addListener('backButton', () => void handler());
+      return;
+    }
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || overlayOpen()) return;
+      void (async () => {
+        if (await menuController.isOpen()) {
+          await menuController.close();
+          return;
+        }
+        await handler();
+      })();
+    });
+  }
+
+  async exitApp(): Promise<void> {
+    if (this.native) await App.exitApp();
+    else window.close();
+  }
+
+  async setStatusBarLight(): Promise<void> {
+    if (this.native) await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+  }
+
+  async hideSplash(): Promise<void> {
+    if (this.native) await SplashScreen.hide().catch(() => undefined);
+  }
+}
+
+export class IonicSideMenu implements SideMenu {
+  async enable(enabled: boolean, menuId?: string): Promise<void> {
+    await menuController.enable(enabled, menuId);
+  }
+
+  async open(): Promise<void> {
+    await menuController.open();
+  }
+
+  async close(): Promise<void> {
+    await menuController.close();
+  }
+}
+
+export class CapacitorSystemBrowser implements SystemBrowser {
+  async open(url: string): Promise<void> {
+    if (!isWebAddress(url)) return;
+    if (Capacitor.isNativePlatform()) await Browser.open({ url });
+    else window.open(url, '_blank', 'noopener');
+  }
+}

@@ -1,0 +1,111 @@
+// The interfaces the services and screens need from the platform. Adapters live beside this file;
+// fakes for tests live in fakes.ts. Nothing here imports the screen kit or the phone bridge.
+
+/** What the transport always completes with: the status code (0 when nothing came back) and the body text. */
+export interface ReplyRecord {
+  status: number;
+  body: string;
+}
+
+export interface Transport {
+  /** POST a form-encoded body; completes in every case, never rejects. */
+  post(url: string, body: string, headers: Record<string, string>): Promise<ReplyRecord>;
+}
+
+export interface OverlayHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Returning false keeps the alert open. */
+  handler?: (values: Record<string, string>) => boolean | void;
+}
+
+export interface AlertInput {
+  name: string;
+  type: 'text' | 'number' | 'email' | 'password';
+  placeholder?: string;
+}
+
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  buttons: AlertButton[];
+  inputs?: AlertInput[];
+  /** Whether a tap outside closes it (treated as the cancel action). */
+  backdropDismiss?: boolean;
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position: 'bottom' | 'top' | 'middle';
+}
+
+export interface Notices {
+  /** Shows an alert; resolves with its handle once it is on screen. */
+  alert(options: AlertOptions): Promise<OverlayHandle>;
+  toast(options: ToastOptions): Promise<void>;
+  /** Shows a loading indicator; resolves with the handle to dismiss it. */
+  loading(text: string): Promise<OverlayHandle>;
+}
+
+/** A key-value store holding text values. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type ScreenParams = Record<string, unknown>;
+
+export interface Navigator {
+  setRoot(screen: string, params?: ScreenParams): Promise<void>;
+  push(screen: string, params?: ScreenParams): Promise<void>;
+  pop(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  /** Presents a screen as a modal dialog; resolves with the value it was dismissed with. */
+  presentModal<T = unknown>(screen: string, params?: ScreenParams, cssClass?: string): Promise<T | undefined>;
+}
+
+export interface SideMenu {
+  enable(enabled: boolean, menuId?: string): Promise<void>;
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AppLifecycle {
+  ready(): Promise<void>;
+  /** Takes over the platform back button; the handler runs on every press. */
+  onBackButton(handler: () => void | Promise<void>): void;
+  exitApp(): Promise<void>;
+  setStatusBarLight(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export interface SystemBrowser {
+  open(url: string): Promise<void>;
+}
+
+/** Events of a page shown in the in-app browser. */
+export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'exit';
+
+export interface InAppBrowserWindow {
+  on(event: InAppBrowserEvent, listener: () => void): void;
+  /** Runs a script in the page; resolves with the values it produced (empty when it cannot run). */
+  executeScript(code: string): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
+export interface InAppBrowser {
+  open(url: string): InAppBrowserWindow;
+}
+
+/** Diagnostic lines only; the logger in providers redacts before it calls this. */
+export interface DebugConsole {
+  log(...parts: unknown[]): void;
+}

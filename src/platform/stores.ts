@@ -1,0 +1,177 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeyValueStore } from './ports';
+
+/** The raw key-value backend a store sits on. */
+export interface KeyValueBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Capacitor Preferences: native storage on a phone, window.localStorage in a browser. */
+export const preferencesBackend: KeyValueBackend = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+  async keys() {
+    return (await Preferences.keys()).keys;
+  },
+};
+
+/**
+ * A store kept under its own key prefix, so that clearing the local store at sign-out leaves
+ * the settings store (and anything else sharing the backend) alone.
+ */
+export class PrefixedStore implements KeyValueStore {
+  constructor(
+    private readonly backend: KeyValueBackend,
+    private readonly prefix: string,
+  ) {}
+
+  get(key: string) {
+    return this.backend.get(this.prefix + key);
+  }
+
+  set(key: string, value: string) {
+    return this.backend.set(this.prefix + key, value);
+  }
+
+  remove(key: string) {
+    return this.backend.remove(this.prefix + key);
+  }
+
+  async clear() {
+    const own = (await this.backend.keys()).filter((k) => k.startsWith(this.prefix));
+    await Promise.all(own.map((k) => this.backend.remove(k)));
+  }
+}
+
+/** Keychain (iOS) and Keystore (Android) through the secure-storage plugin. */
+export class NativeSecureStore implements KeyValueStore {
+  async get(key: string) {
+    const value = await SecureStorage.getItem(key);
+    return value ?? null;
+  }
+
+  set(key: string, value: string) {
+    return SecureStorage.setItem(key, value);
+  }
+
+  remove(key: string) {
+    return SecureStorage.removeItem(key);
+  }
+
+  clear() {
+    return SecureStorage.clear();
+  }
+}
+
+/** Where the browser secure store keeps its key: never readable as bytes, only usable. */
+export interface CryptoKeyVault {
+  key(): Promise<CryptoKey>;
+}
+
+const dbName = 'brellix-secure';
+const storeName = 'keys';
+const keyId = 'secure-store';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** A non-extractable AES-GCM key generated once and kept in IndexedDB. */
+export class IndexedDbKeyVault implements CryptoKeyVault {
+  private pending?: Promise<CryptoKey>;
+
+  key(): Promise<CryptoKey> {
+    this.pending ??= this.load().catch((error: unknown) => {
+      this.pending = undefined;
+      throw error;
+    });
+    return this.pending;
+  }
+
+  private async load(): Promise<CryptoKey> {
+    const open = indexedDB.open(dbName, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(storeName);
+    const db = await request(open);
+    try {
+      const existing = await request(db.transaction(storeName).objectStore(storeName).get(keyId));
+      if (existing instanceof CryptoKey) return existing;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await request(db.transaction(storeName, 'readwrite').objectStore(storeName).put(key, keyId));
+      return key;
+    } finally {
+      db.close();
+    }
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The browser's secure store: values are encrypted with AES-GCM under a key that script cannot
+ * read out, and only the ciphertext (with its nonce) is written to the backing store.
+ */
+export class EncryptedStore implements KeyValueStore {
+  constructor(
+    private readonly backing: KeyValueStore,
+    private readonly vault: CryptoKeyVault,
+  ) {}
+
+  async get(key: string): Promise<string | null> {
+    const stored = await this.backing.get(key);
+    if (!stored) return null;
+    try {
+      const [iv, data] = stored.split('.');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv) },
+        await this.vault.key(),
+        fromBase64(data),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // A value that no longer decrypts (the key was lost with the site data) counts as absent.
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.vault.key(),
+      new TextEncoder().encode(value),
+    );
+    await this.backing.set(key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+  }
+
+  remove(key: string) {
+    return this.backing.remove(key);
+  }
+
+  clear() {
+    return this.backing.clear();
+  }
+}

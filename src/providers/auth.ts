@@ -1,0 +1,77 @@
+import type { KeyValueStore, ReplyRecord } from '../platform/ports';
+import { storageKeys } from './config';
+import { endpoints } from './endpoints';
+import { appEventNames, type AppEvents } from './events';
+import { formBody, type GlobalFunctionProvider } from './global-function';
+import type { HttpCallsProvider } from './http';
+
+export interface SignInAccount {
+  url: string;
+  username: string;
+  password: string;
+}
+
+export interface AuthStores {
+  local: KeyValueStore;
+  secure: KeyValueStore;
+}
+
+export class AuthProvider {
+  constructor(
+    private readonly gf: GlobalFunctionProvider,
+    private readonly http: HttpCallsProvider,
+    private readonly stores: AuthStores,
+    private readonly events: AppEvents,
+  ) {}
+
+  /** The first request of every sign-in: sent in the field `data`, with no authenticate member. */
+  getApiKey(): Promise<ReplyRecord> {
+    return this.http.post(
+      formBody('data', {
+        services: [
+          { call: endpoints.signIn.apiKey, identifier: { reqfrom: 'mobile', name: 'BrellixMobile' } },
+        ],
+      }),
+    );
+  }
+
+  getLatestAppVersion(): Promise<ReplyRecord> {
+    return this.http.post(this.gf.loginBuildRequestJSON(endpoints.signIn.appVersion, {}));
+  }
+
+  login(account: Pick<SignInAccount, 'username' | 'password'>): Promise<ReplyRecord> {
+    return this.http.post(
+      this.gf.loginBuildRequestJSON(endpoints.signIn.login, {
+        username: account.username,
+        password: account.password,
+      }),
+    );
+  }
+
+  /** Sign-out: the remembered details go (the settings store stays), then the shell is told. */
+  async logout(): Promise<void> {
+    try {
+      await this.stores.local.clear();
+    } catch {
+      // Storage that cannot be cleared must not keep the user signed in.
+    }
+    try {
+      await this.stores.secure.remove(storageKeys.password);
+    } catch {
+      // As above.
+    }
+    this.events.publish(appEventNames.logoutChanged, true);
+  }
+
+  /** True when the site accepted the request's credentials; otherwise reports and signs out. */
+  async authStatusCheck(authenticate: unknown): Promise<boolean> {
+    const status =
+      authenticate && typeof authenticate === 'object'
+        ? (authenticate as Record<string, unknown>).status
+        : undefined;
+    if (status === 'success') return true;
+    void this.gf.authError();
+    await this.logout();
+    return false;
+  }
+}

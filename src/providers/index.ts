@@ -1,0 +1,63 @@
+import { reactive } from '@vue/reactivity';
+import type {
+  AppLifecycle,
+  DebugConsole,
+  InAppBrowser,
+  KeyValueStore,
+  Navigator,
+  Notices,
+  SideMenu,
+  SystemBrowser,
+  Transport,
+} from '../platform/ports';
+import { AuthProvider } from './auth';
+import { AppEvents } from './events';
+import { GlobalFunctionProvider } from './global-function';
+import { HttpCallsProvider } from './http';
+import { Logger } from './logger';
+import { ReplyHandler } from './reply';
+import { DeliveryProvider, GlobalProvider, PaymentProvider, PosProvider, RoaProvider } from './services';
+import { GlobalVariableProvider } from './session';
+
+/** Everything the services and screens reach the platform through. */
+export interface PlatformPorts {
+  transport: Transport;
+  notices: Notices;
+  local: KeyValueStore;
+  settings: KeyValueStore;
+  secure: KeyValueStore;
+  navigator: Navigator;
+  menu: SideMenu;
+  lifecycle: AppLifecycle;
+  systemBrowser: SystemBrowser;
+  inAppBrowser?: InAppBrowser;
+  console: DebugConsole;
+}
+
+/** Builds the one instance of every application-wide service over the given ports. */
+export function createServices(ports: PlatformPorts) {
+  // Reactive, so that what the session holds (the company's name in the side menu) shows at once.
+  const session = reactive(new GlobalVariableProvider()) as GlobalVariableProvider;
+  const logger = new Logger(ports.console);
+  const events = new AppEvents();
+  const globalFunction = new GlobalFunctionProvider(session, ports.notices, logger);
+  const http = new HttpCallsProvider(session, ports.transport);
+  const auth = new AuthProvider(globalFunction, http, { local: ports.local, secure: ports.secure }, events);
+  return {
+    ports,
+    session,
+    logger,
+    events,
+    globalFunction,
+    http,
+    auth,
+    replies: new ReplyHandler(auth, logger),
+    roa: new RoaProvider(globalFunction, http, session),
+    globalProvider: new GlobalProvider(globalFunction, http, session),
+    pos: new PosProvider(globalFunction, http, session),
+    delivery: new DeliveryProvider(globalFunction, http, session),
+    payment: new PaymentProvider(globalFunction, http, session),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,12 @@
+// The client's own message texts, shared by every screen.
+export const messages = {
+  loaderText: 'Loading',
+  alertTitle: 'ERROR',
+  alertSubTitle: 'Something went wrong please try again later.',
+  alert_PaymentTimeout_Title: 'Time out',
+  alert_PaymentTimeout_body: 'Please try again',
+} as const;
+
+export const dismissButton = 'Dismiss';
+/** Every toast stays this long at the bottom of the screen. */
+export const toastDuration = 3000;

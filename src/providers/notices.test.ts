@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { makeServices, settle } from '../test/harness';
+import { messageKeys } from './global-function';
+
+describe('notices', () => {
+  it.each([
+    [
+      'warningAlert with nothing given',
+      'warningAlert',
+      [],
+      ['ERROR', 'Something went wrong please try again later.'],
+    ],
+    ['warningAlert with empty title', 'warningAlert', ['', 'x'], ['ERROR', 'x']],
+    [
+      'basicAlert with empty title',
+      'basicAlert',
+      ['', 'Please enter valid Site'],
+      ['', 'Please enter valid Site'],
+    ],
+    ['basicAlert with nothing given', 'basicAlert', [], ['', 'Something went wrong please try again later.']],
+    ['authError', 'authError', [], ['Auth Error', 'Please login again']],
+  ] as const)('%s', async (_name, op, args, [header, subHeader]) => {
+    const { services, fakes } = makeServices();
+    await (services.globalFunction[op] as (...a: string[]) => Promise<unknown>)(...args);
+    expect(fakes.notices.alerts).toHaveLength(1);
+    expect(fakes.notices.alerts[0]).toMatchObject({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
+  });
+
+  it('loading indicator says "Loading" unless given a text; toasts last 3 s at the bottom', async () => {
+    const { services, fakes } = makeServices();
+    await services.globalFunction.showLoading();
+    await services.globalFunction.showLoading('Saving');
+    await services.globalFunction.basicTost('Hi');
+    expect(fakes.notices.loadings.map((l) => l.text)).toEqual(['Loading', 'Saving']);
+    expect(fakes.notices.toasts).toEqual([{ message: 'Hi', duration: 3000, position: 'bottom' }]);
+  });
+
+  it('orders message keys: digit keys first in rising order, then the rest as listed', () => {
+    // JSON.parse already moves canonical integer keys first; "01" and huge numbers are not canonical.
+    const parsed = JSON.parse(
+      '{"b":"x","10":"t","2":"two","amount":"a","01":"z","1":"one","99999999999999999999":"big"}',
+    );
+    expect(messageKeys(parsed)).toEqual(['01', '1', '2', '10', '99999999999999999999', 'b', 'amount']);
+  });
+
+  it('reports each message of a failed reply in key order, as alerts, toasts or plain toasts', async () => {
+    const { services, fakes } = makeServices();
+    const response = { status: false, msg: [{ '2': 'second', '1': 'first', field: '' }, { ignored: 'x' }] };
+    services.globalFunction.httpResponceError(response);
+    services.globalFunction.httpResponceErrorToast(response);
+    services.globalFunction.httpResponceSuccessToast(response);
+    await settle();
+    expect(fakes.notices.alertTexts).toEqual([
+      ['ERROR: 1', 'first'],
+      ['ERROR: 2', 'second'],
+      ['ERROR: field', 'Something went wrong please try again later.'],
+    ]);
+    expect(fakes.notices.toasts.map((t) => t.message)).toEqual([
+      'ERROR: 1, first',
+      'ERROR: 2, second',
+      'ERROR: field, ',
+      'first',
+      'second',
+      '',
+    ]);
+  });
+
+  it.each([[undefined], [[]], [[{}]], ['text'], [[null]]])(
+    'shows nothing for an unreadable message list %j',
+    async (msg) => {
+      const { services, fakes } = makeServices();
+      services.globalFunction.httpResponceError({ status: false, msg });
+      await settle();
+      expect(fakes.notices.alerts).toEqual([]);
+    },
+  );
+});
+
+describe('deposit prompt', () => {
+  async function open(maximum: number) {
+    const { services, fakes } = makeServices();
+    services.session.currencySymbol = '$';
+    let result: string | undefined;
+    void services.globalFunction.alertInputNumber(maximum).then((v) => (result = v));
+    await settle();
+    return { fakes, alert: fakes.notices.alerts[0], result: () => result };
+  }
+
+  it('shows the maximum with two decimals', async () => {
+    const { alert } = await open(50);
+    expect(alert).toMatchObject({ header: 'Deposit Amount', subHeader: 'Please enter amount upto $50.00' });
+    expect(alert.inputs).toEqual([{ name: 'amount', type: 'number', placeholder: '0.00' }]);
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Submit']);
+  });
+
+  it.each([
+    ['', 'Please enter amount'],
+    ['0.00', 'Please enter valid amount'],
+    ['50.01', 'Please enter valid amount'],
+  ])('refuses %j with "%s" and stays open', async (typed, toast) => {
+    const { fakes, alert, result } = await open(50);
+    expect(alert.press('Submit', { amount: typed })).toBe(false);
+    await settle();
+    expect(fakes.notices.toasts.map((t) => t.message)).toEqual([toast]);
+    expect(result()).toBeUndefined();
+  });
+
+  it.each(['50', '-5', '12.5'])('accepts %j and hands it back as typed', async (typed) => {
+    const { alert, result } = await open(50);
+    expect(alert.press('Submit', { amount: typed })).toBe(true);
+    await settle();
+    expect(result()).toBe(typed);
+  });
+
+  it('never completes when cancelled', async () => {
+    const { alert, result } = await open(50);
+    alert.press('Cancel');
+    await settle();
+    expect(result()).toBeUndefined();
+  });
+});

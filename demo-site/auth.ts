@@ -1,0 +1,70 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+
+const keyLifetimeMs = 30 * 24 * 3600 * 1000;
+const tokenLifetimeMs = 12 * 3600 * 1000;
+const scryptParams = { N: 16384, r: 8, p: 1 };
+
+/** "scrypt$<salt>$<hash>", both Base64; a fresh random salt for every password. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password.normalize('NFC'), salt, 32, scryptParams);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(
+    password.normalize('NFC'),
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    scryptParams,
+  );
+  return timingSafeEqual(actual, expected);
+}
+
+/** Keys and tokens are stored only as their SHA-256 digest; the clear value goes to the client once. */
+function digest(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function issueApiKey(db: Db, name: string, reqfrom: string): string {
+  const key = newSecret();
+  db.prepare(
+    'INSERT INTO api_keys (key_hash, name, reqfrom, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(digest(key), name, reqfrom, new Date().toISOString(), Date.now() + keyLifetimeMs);
+  return key;
+}
+
+/** The digest of a valid, unexpired key, or undefined. */
+export function checkApiKey(db: Db, key: unknown): string | undefined {
+  if (typeof key !== 'string' || key === '' || key.length > 200) return undefined;
+  const keyHash = digest(key);
+  const row = db.prepare('SELECT expires_at FROM api_keys WHERE key_hash = ?').get(keyHash) as
+    { expires_at: number } | undefined;
+  return row && row.expires_at > Date.now() ? keyHash : undefined;
+}
+
+export function issueToken(db: Db, keyHash: string, userId: number): string {
+  const token = newSecret();
+  db.prepare(
+    'INSERT INTO sessions (token_hash, key_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(digest(token), keyHash, userId, new Date().toISOString(), Date.now() + tokenLifetimeMs);
+  return token;
+}
+
+/** The user id of a valid token issued under the same API key, or undefined. */
+export function checkToken(db: Db, keyHash: string, token: unknown): number | undefined {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+  const row = db
+    .prepare('SELECT key_hash, user_id, expires_at FROM sessions WHERE token_hash = ?')
+    .get(digest(token)) as { key_hash: string; user_id: number; expires_at: number } | undefined;
+  if (!row || row.key_hash !== keyHash || row.expires_at <= Date.now()) return undefined;
+  return row.user_id;
+}

@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoSite } from './server';
+import type { DemoClient, TestControls } from './test/client';
+import { decideOnPaymentPage, startTestSite } from './test/client';
+
+let site: DemoSite;
+let client: DemoClient;
+let controls: TestControls;
+
+beforeAll(async () => {
+  ({ site, client, controls } = await startTestSite());
+});
+afterAll(() => site.close());
+beforeEach(async () => {
+  await controls.reset();
+  await client.signIn();
+});
+
+interface Order {
+  sales_order_id: number;
+  sales_order_number: string;
+  sales_order_invoice_number: string;
+  account_id: number;
+  account_number: string;
+  sales_order_sub_status: string;
+  sales_order_deposit_apply: string;
+  sales_order_deposit_amount: string;
+  sales_order_grand_total: string;
+}
+
+async function orders(offset = 0, search = '', statuses: string[] = ['Pending', 'Accepted Quote']) {
+  const r = await client.call('sales_order/history', {
+    limit: 20,
+    offset,
+    sort_column: '',
+    sort_order: 'desc',
+    search,
+    sales_order_sub_status: statuses,
+  });
+  expect(r.status).toBe(true);
+  return r.data as { rows: Order[]; total: number };
+}
+
+const openAmount = (o: Order) =>
+  Number(o.sales_order_grand_total.replace(/,/g, '')) - Number(o.sales_order_deposit_amount);
+
+describe('orders and quotes', () => {
+  it('lists only the sub-statuses asked for, paged, with grouped totals', async () => {
+    const first = await orders(0);
+    expect(first.total).toBe(40);
+    const all = [...first.rows, ...(await orders(20)).rows, ...(await orders(40)).rows];
+    expect(all).toHaveLength(40);
+    expect(new Set(all.map((o) => o.sales_order_sub_status))).toEqual(new Set(['Pending', 'Accepted Quote']));
+    expect(all.map((o) => o.sales_order_grand_total)).toContain('1,250,000.00');
+    for (const o of all) expect(o.sales_order_grand_total).toMatch(/^\d{1,3}(,\d{3})*\.\d{2}$/);
+    expect(all.some((o) => o.sales_order_deposit_apply === 'Yes' && openAmount(o) === 0)).toBe(true);
+    expect(
+      (await orders(0, '', ['Cancelled'])).rows.every((o) => o.sales_order_sub_status === 'Cancelled'),
+    ).toBe(true);
+  });
+
+  it('searches account names, numbers and order numbers', async () => {
+    const [one] = (await orders(0)).rows;
+    expect((await orders(0, one.sales_order_number.toLowerCase())).rows.map((o) => o.sales_order_id)).toEqual(
+      [one.sales_order_id],
+    );
+    expect((await orders(0, 'SMITH & SONS')).total).toBeGreaterThan(0);
+  });
+});
+
+function orderFields(o: Order, paymentFor: 'Deposit' | 'SalesOrder') {
+  return {
+    salesorderid: o.sales_order_id,
+    salesorder_no: o.sales_order_invoice_number,
+    account_number: o.account_number,
+    account_id: o.account_id,
+    payment_for: paymentFor,
+  };
+}
+
+describe('ChargeItPro', () => {
+  it('validates as unfinished until the page decides, then finished and approved; the deposit shows on the order', async () => {
+    const order = (await orders(0)).rows.find((o) => o.sales_order_deposit_apply === 'No')!;
+    const s = client.session!;
+    const fields = orderFields(order, 'Deposit');
+    const started = await client.call('sales_order/initiateCIPpayment', 'null', {
+      amount: '25',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      ...fields,
+      email: 'buyer@example.com',
+    });
+    expect(started.status).toBe(true);
+    const { paymentUrl, transactionID } = started.data as { paymentUrl: string; transactionID: string };
+    expect(paymentUrl).toBe(`${site.url}/gateway/chargeitpro/pay/${transactionID}`);
+
+    const validate = () =>
+      client.call('sales_order/validateCIPpayment', 'null', {
+        transactionID,
+        locationid: s.locationid,
+        logged_user_id: s.userid,
+        ...fields,
+      });
+    expect((await validate()).data).toMatchObject({ status: 'false' });
+
+    const form = await fetch(paymentUrl);
+    const formHtml = await form.text();
+    expect(formHtml).toContain('•••• •••• •••• 4242');
+    expect(formHtml).toContain('buyer@example.com');
+    const processing = await decideOnPaymentPage(paymentUrl, 'approve');
+    expect(await processing.text()).toContain(`url=/gateway/chargeitpro/result/${transactionID}`);
+    expect(await (await fetch(`${site.url}/gateway/chargeitpro/result/${transactionID}`)).text()).toContain(
+      'Payment approved',
+    );
+
+    expect((await validate()).data).toMatchObject({
+      status: 'true',
+      transactionResponse: { resultStatus: 'true', transactionID, amount: '25.00' },
+    });
+    const reloaded = (await orders(0)).rows.find((o) => o.sales_order_id === order.sales_order_id)!;
+    expect(reloaded).toMatchObject({ sales_order_deposit_apply: 'Yes', sales_order_deposit_amount: '25.00' });
+
+    // A second decision changes nothing.
+    await decideOnPaymentPage(paymentUrl, 'decline');
+    expect((await validate()).data).toMatchObject({ transactionResponse: { resultStatus: 'true' } });
+  });
+
+  it('reports a declined payment as finished and not approved, and books nothing', async () => {
+    const s = client.session!;
+    const started = await client.call('roa_adj/initiateCIPpayment', 'null', {
+      amount: 40,
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      email: '',
+    });
+    const { paymentUrl, transactionID } = started.data as { paymentUrl: string; transactionID: string };
+    await decideOnPaymentPage(paymentUrl, 'decline');
+    const validated = await client.call('roa_adj/validateCIPpayment', 'null', {
+      transactionID,
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+    });
+    expect(validated.data).toMatchObject({ status: 'true', transactionResponse: { resultStatus: 'false' } });
+  });
+
+  it('accepts the open amount of an order as the client computes it, and refuses more', async () => {
+    const order = (await orders(0)).rows.find(
+      (o) => o.sales_order_deposit_apply === 'Yes' && openAmount(o) > 0,
+    )!;
+    const s = client.session!;
+    const base = {
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      ...orderFields(order, 'SalesOrder'),
+      email: '',
+    };
+    const open = openAmount(order);
+    expect(
+      (await client.call('sales_order/initiateCIPpayment', 'null', { ...base, amount: open })).status,
+    ).toBe(true);
+    const more = await client.call('sales_order/initiateCIPpayment', 'null', {
+      ...base,
+      amount: Number((open + 0.01).toFixed(2)),
+    });
+    expect(more).toMatchObject({ status: false, msg: [{ amount: expect.stringContaining('open amount') }] });
+  });
+
+  it('answers the payment page address on the host the client used', async () => {
+    const s = client.session!;
+    const body = new URLSearchParams({
+      request: JSON.stringify({
+        authenticate: { apikey: client.apikey, token: client.token },
+        services: [
+          {
+            call: 'roa_adj/initiateExpinetPayment',
+            identifier: 'null',
+            params: { amount: '5.00', locationid: s.locationid, logged_user_id: s.userid, email: '' },
+          },
+        ],
+      }),
+      webservicefor: 'bx_mobile',
+    });
+    const res = await fetch(`http://localhost:${site.port}/bxapi/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const reply = (await res.json()) as {
+      services: Array<{ response: { data: { paymentUrl: string; transactionID?: string } } }>;
+    };
+    expect(reply.services[0].response.data.paymentUrl).toMatch(
+      new RegExp(`^http://localhost:${site.port}/gateway/expinet/pay/exp_[0-9a-f]{32}$`),
+    );
+    expect(reply.services[0].response.data.transactionID).toBeUndefined();
+  });
+});
+
+describe('Expinet', () => {
+  it('records the choice made on the page and answers the record the page stores', async () => {
+    const order = (await orders(0)).rows.find((o) => openAmount(o) > 100)!;
+    const s = client.session!;
+    const started = await client.call('sales_order/initiateExpinetPayment', 'null', {
+      amount: '100.00',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      ...orderFields(order, 'Deposit'),
+      email: '',
+    });
+    const { paymentUrl } = started.data as { paymentUrl: string };
+    const pageHtml = await (await fetch(paymentUrl)).text();
+    expect(pageHtml).toContain('<script src="/gateway/expinet/pay.js"></script>');
+    const script = await (await fetch(`${site.url}/gateway/expinet/pay.js`)).text();
+    expect(script).toContain("'expinetPaymentInfo'");
+
+    const info = (await (await decideOnPaymentPage(paymentUrl, 'approve')).json()) as Record<string, unknown>;
+    expect(info).toMatchObject({
+      expinetPaymentStatus: 'paid',
+      expinetPaymentResponse: { resultStatus: 'true', amount: '100.00' },
+    });
+    const reloaded = (await orders(0)).rows.find((o) => o.sales_order_id === order.sales_order_id)!;
+    expect(Number(reloaded.sales_order_deposit_amount)).toBeCloseTo(
+      Number(order.sales_order_deposit_amount) + 100,
+      2,
+    );
+    // Opened again, the page carries the outcome so that its script stores it once more.
+    expect(await (await fetch(paymentUrl)).text()).toContain('data-state="decided"');
+  });
+
+  it('escapes what it shows', async () => {
+    const s = client.session!;
+    const started = await client.call('roa_adj/initiateExpinetPayment', 'null', {
+      amount: '5',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      email: '<img src=x onerror=alert(1)>',
+    });
+    const pageHtml = await (await fetch((started.data as { paymentUrl: string }).paymentUrl)).text();
+    expect(pageHtml).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(pageHtml).not.toContain('<img src=x');
+  });
+});

@@ -1,0 +1,292 @@
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoSite } from './server';
+import { startDemoSite } from './server';
+import type { DemoClient, TestControls } from './test/client';
+import { DemoClient as Client, startTestSite } from './test/client';
+
+let site: DemoSite;
+let client: DemoClient;
+let controls: TestControls;
+
+beforeAll(async () => {
+  ({ site, client, controls } = await startTestSite());
+  await client.signIn();
+});
+afterAll(() => site.close());
+beforeEach(() => controls.clear());
+
+const receiptsPage = { limit: 20, offset: 0, sort_column: 'date', sort_order: 'desc', search: '' };
+
+describe('sign-in', () => {
+  it('hands out a key, answers the version and logs in with the reply fields the client reads', async () => {
+    const fresh = new Client(site.url);
+    const key = await fresh.getApiKey();
+    expect(key.envelope?.authenticate?.status).toBe('success');
+    expect(fresh.apikey).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+
+    const version = await fresh.signInCall('config/mobile_version', {});
+    expect(version.envelope?.services?.[0].response).toMatchObject({
+      status: true,
+      data: { version: '1.0.0', download_url: '' },
+    });
+
+    const login = await fresh.signInCall('user/authenticate', { username: 'demo', password: 'demo' });
+    const data = login.envelope?.services?.[0].response.data;
+    expect(data).toMatchObject({
+      userid: 1,
+      locationid: 1,
+      location: 'Springfield Main Store',
+      currency: '$',
+      user: { user_name: 'Dana Miller', email: 'dana.miller@example.com' },
+      company: { organizationname: 'Brellix Building Supply' },
+    });
+    expect((data as { token: string }).token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  });
+
+  it.each([
+    ['a wrong password', 'demo', 'wrong'],
+    ['an unknown user', 'nobody', 'demo'],
+  ])('refuses %s with a login message', async (_case, username, password) => {
+    const reply = await client.signInCall('user/authenticate', { username, password });
+    expect(reply.envelope?.authenticate?.status).toBe('success');
+    expect(reply.envelope?.services?.[0].response).toMatchObject({
+      status: false,
+      msg: [{ login: 'Invalid user name or password' }],
+    });
+  });
+
+  it('signs in with the user and password settings of the site', async () => {
+    const custom = await startDemoSite({ port: 0, user: 'driver7', password: 's3cret pass' });
+    try {
+      const c = new Client(custom.url);
+      await expect(c.signIn('demo', 'demo')).rejects.toThrow(/login refused/);
+      await expect(c.signIn('driver7', 's3cret pass')).resolves.toMatchObject({ userid: 1 });
+      await expect(new Client(custom.url).signIn('jordan.lee', 's3cret pass')).resolves.toMatchObject({
+        userid: 3,
+      });
+      const controls = await fetch(`${custom.url}/__test__/requests`);
+      expect(controls.status).toBe(404);
+    } finally {
+      await custom.close();
+    }
+  });
+});
+
+describe('credentials are checked on every request', () => {
+  it.each([
+    ['no key', () => ({ token: client.token })],
+    ['a made-up key', () => ({ apikey: 'x'.repeat(43), token: client.token })],
+    ['no token', () => ({ apikey: client.apikey })],
+    ['a made-up token', () => ({ apikey: client.apikey, token: 'y'.repeat(43) })],
+    ['a token issued under another key', () => ({ apikey: otherKey, token: client.token })],
+  ])('refuses %s', async (_case, authenticate) => {
+    const reply = await client.post({
+      authenticate: authenticate(),
+      services: [{ call: 'roa_adj/all', identifier: receiptsPage, params: 'null' }],
+    });
+    expect(reply.envelope?.authenticate?.status).toBe('failed');
+    expect(reply.envelope?.services?.[0].response.status).toBe(false);
+  });
+
+  it('refuses a sign-in call without a valid key', async () => {
+    const reply = await client.post({
+      authenticate: { apikey: 'nope' },
+      services: [{ call: 'config/mobile_version', identifier: {} }],
+    });
+    expect(reply.envelope?.authenticate?.status).toBe('failed');
+  });
+});
+
+let otherKey: string | undefined;
+beforeAll(async () => {
+  const other = new Client(site.url);
+  await other.getApiKey();
+  otherKey = other.apikey;
+});
+
+describe('bad requests are answered, never crash the site', () => {
+  it.each([
+    [
+      'a body that is no JSON',
+      new URLSearchParams({ request: '{oops', webservicefor: 'bx_mobile' }).toString(),
+      'request',
+    ],
+    [
+      'another web service',
+      new URLSearchParams({ request: '{"services":[{"call":"x"}]}', webservicefor: 'other' }).toString(),
+      'webservicefor',
+    ],
+    ['no envelope field', 'webservicefor=bx_mobile', 'request'],
+    [
+      'an envelope without services',
+      new URLSearchParams({ request: '{"services":[]}', webservicefor: 'bx_mobile' }).toString(),
+      'request',
+    ],
+  ])('%s', async (_case, body, key) => {
+    const reply = await client.post(body);
+    expect(reply.envelope?.services?.[0].response.status).toBe(false);
+    expect(Object.keys(reply.envelope?.services?.[0].response.msg?.[0] ?? {})).toEqual([key]);
+  });
+
+  it.each([
+    ['roa_adj/all', { ...receiptsPage, limit: 'many' }, 'null', 'limit'],
+    [
+      'roa_adj/all',
+      { ...receiptsPage, sort_column: 'amount_cents; DROP TABLE receipts' },
+      'null',
+      'sort_column',
+    ],
+    ['roa_adj/all', { ...receiptsPage, search: { $gt: '' } }, 'null', 'search'],
+    ['account/get', { account_number: 'C-20001' }, 'null', 'account_number'],
+    ['sales_order/initiateCIPpayment', 'null', { amount: 10, salesorderid: 'abc' }, 'salesorderid'],
+    ['no/such_call', 'null', 'null', 'call'],
+  ])('%s with a bad value names the field', async (call, identifier, params, field) => {
+    const response = await client.call(call, identifier, params);
+    expect(response.status).toBe(false);
+    expect(Object.keys(response.msg?.[0] ?? {})).toEqual([field]);
+  });
+
+  it('answers an oversized body with 413 and keeps serving', async () => {
+    const huge = `request=${'a'.repeat(26 * 1024 * 1024)}&webservicefor=bx_mobile`;
+    const status = await fetch(`${site.url}/bxapi/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: huge,
+    }).then(
+      (r) => r.status,
+      () => 'closed',
+    );
+    expect([413, 'closed']).toContain(status);
+    expect((await client.call('user/all')).status).toBe(true);
+  });
+
+  it('lets a browser on another origin post (CORS preflight)', async () => {
+    const res = await fetch(`${site.url}/bxapi/`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('test controls', () => {
+  it.each([
+    [
+      'html500',
+      (r: Awaited<ReturnType<DemoClient['post']>>) =>
+        expect([r.httpStatus, r.envelope, r.text]).toEqual([
+          500,
+          undefined,
+          expect.stringContaining('<html>'),
+        ]),
+    ],
+    [
+      'empty',
+      (r: Awaited<ReturnType<DemoClient['post']>>) => expect([r.httpStatus, r.text]).toEqual([200, '']),
+    ],
+    [
+      'authRefused',
+      (r: Awaited<ReturnType<DemoClient['post']>>) => expect(r.envelope?.authenticate?.status).toBe('failed'),
+    ],
+    [
+      'statusFalse',
+      (r: Awaited<ReturnType<DemoClient['post']>>) =>
+        expect(r.envelope).toMatchObject({
+          authenticate: { status: 'success' },
+          services: [{ response: { status: false, msg: [{ 1: 'First', field: 'Second' }] } }],
+        }),
+    ],
+  ])('%s answers the next requests of that call only, as many as asked', async (kind, check) => {
+    await controls.fault({ call: 'roa_adj/all', kind, count: 2, msg: { 1: 'First', field: 'Second' } });
+    const send = () =>
+      client.post({
+        authenticate: { apikey: client.apikey, token: client.token },
+        services: [{ call: 'roa_adj/all', identifier: receiptsPage, params: 'null' }],
+      });
+    expect((await client.call('user/all')).status).toBe(true);
+    check(await send());
+    check(await send());
+    expect((await send()).envelope?.services?.[0].response.status).toBe(true);
+  });
+
+  it('delays an answer, and faults the key request too', async () => {
+    await controls.fault({ call: 'apikey/get', kind: 'delay', delayMs: 300 });
+    const started = Date.now();
+    const key = await new Client(site.url).getApiKey();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(key.envelope?.authenticate?.status).toBe('success');
+  });
+
+  it('logs requests with keys, tokens, passwords and images redacted', async () => {
+    await client.signInCall('user/authenticate', { username: 'demo', password: 'wrong' });
+    await client.call(
+      'delivery/update',
+      { salesorder_delivery_id: '1' },
+      { signature: 'data:image/png;base64,AAAA', images: ['data:image/jpeg;base64,BBBB'] },
+    );
+    const log = await controls.requests();
+    expect(log.map((r) => r.call)).toEqual(['user/authenticate', 'delivery/update']);
+    expect(log[0]).toMatchObject({
+      field: 'request',
+      identifier: { username: 'demo', password: '[redacted]' },
+      authenticate: { apikey: '[redacted]' },
+    });
+    expect(log[1].params).toEqual({ signature: '[redacted]', images: ['[redacted]'] });
+    const all = JSON.stringify(log);
+    expect(all).not.toContain(client.apikey!);
+    expect(all).not.toContain(client.token!);
+  });
+
+  it('changes the version reply at run time, and reset restores it and the data', async () => {
+    await controls.config({ version: '2.0.0', downloadUrl: 'http://example.com/app' });
+    expect(
+      (await client.signInCall('config/mobile_version', {})).envelope?.services?.[0].response.data,
+    ).toEqual({
+      version: '2.0.0',
+      download_url: 'http://example.com/app',
+    });
+    await controls.seedReceipts(7);
+    expect(((await client.call('roa_adj/all', receiptsPage)).data as { total: number }).total).toBe(71);
+    await controls.reset();
+    expect(((await client.call('roa_adj/all', receiptsPage)).data as { total: number }).total).toBe(64);
+    expect(
+      (await client.signInCall('config/mobile_version', {})).envelope?.services?.[0].response.data,
+    ).toMatchObject({ version: '1.0.0' });
+  });
+});
+
+describe('static files', () => {
+  let root: string;
+  let staticSite: DemoSite;
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'demo-static-'));
+    mkdirSync(path.join(root, 'dist', 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(root, 'dist', 'assets', 'app-1.js'), 'console.log(1)');
+    writeFileSync(path.join(root, 'secret.txt'), 'outside');
+    symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'dist', 'link.txt'));
+    staticSite = await startDemoSite({ port: 0, staticDir: path.join(root, 'dist') });
+  });
+  afterAll(async () => {
+    await staticSite.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/app-1.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/%2e%2e/secret.txt', 404, null, null],
+    ['/assets/..%2f..%2fsecret.txt', 404, null, null],
+    ['/link.txt', 404, null, null],
+  ])('%s answers %i', async (urlPath, status, type, cache) => {
+    const res = await fetch(`${staticSite.url}${urlPath}`);
+    expect(res.status).toBe(status);
+    if (type)
+      expect([res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([type, cache]);
+    else expect(await res.text()).not.toContain('outside');
+  });
+});

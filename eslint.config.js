@@ -53,5 +53,10 @@ export default tseslint.config(
       'vue/prefer-import-from-vue': 'off',
     },
   },
+  {
+    // Playwright fixtures declare the fixtures they use by destructuring, even when none.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
   prettier,
 );

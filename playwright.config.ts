@@ -11,8 +11,11 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   forbidOnly: !!process.env.CI,
-  reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
-  outputDir: 'test-results',
+  reporter: [
+    ['list'],
+    ['html', { open: 'never', outputFolder: process.env.PW_REPORT_DIR ?? 'playwright-report' }],
+  ],
+  outputDir: process.env.PW_OUTPUT_DIR ?? 'test-results',
   use: {
     // A phone in portrait.
     viewport: { width: 390, height: 844 },

@@ -22,7 +22,8 @@ export interface DemoSite {
   control(path: string, body?: unknown): Promise<unknown>;
 }
 
-export const demoUser = { username: 'demo', password: 'demo' };
+// A password that appears nowhere else, so that a search for it in storage or logs means a leak.
+export const demoUser = { username: 'demo', password: 'Quartz-Lantern-4817' };
 
 // Every worker gets its own demo site on a free loopback port with a fresh database, serving the
 // built client; each test starts from the seed.
@@ -36,6 +37,8 @@ export const test = base.extend<{ site: DemoSite; console: string[] }, { workerS
         dbFile: join(dir, 'demo.sqlite'),
         staticDir: 'dist',
         testControls: true,
+        user: demoUser.username,
+        password: demoUser.password,
       });
       const control = async (path: string, body?: unknown) => {
         const res = await fetch(`${server.url}/__test__/${path}`, {
@@ -79,14 +82,33 @@ export const test = base.extend<{ site: DemoSite; console: string[] }, { workerS
 
 export { expect };
 
+/** A native input of the sign-in form (Ionic may add a disabled clone while the keyboard is up). */
+export function field(page: Page, name: string) {
+  return page.locator(`input[name="${name}"]:not(.cloned-input)`);
+}
+
 /** Signs in through the sign-in screen as a user would. */
 export async function signIn(page: Page, site: DemoSite, user = demoUser): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Site').fill(site.site);
-  await page.getByLabel('User Name').fill(user.username);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await field(page, 'site').fill(site.site);
+  await field(page, 'username').fill(user.username);
+  await field(page, 'password').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
+}
+
+/** Collects the site's replies as the page receives them. */
+export function collectReplies(page: Page): Array<Record<string, unknown>> {
+  const replies: Array<Record<string, unknown>> = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/bxapi/')) return;
+    try {
+      replies.push(JSON.parse(await response.text()));
+    } catch {
+      // Not an envelope.
+    }
+  });
+  return replies;
 }
 
 /** The title of the screen on top of the navigation stack. */

@@ -7,5 +7,5 @@ test('the built app opens on the sign-in screen inside the shell', async ({ page
   await expect(page.getByLabel('Site')).toBeVisible();
   // The side menu exists beside the stack but is disabled on this screen.
   await expect(page.locator('ion-menu[menu-id="main"]')).toBeAttached();
-  await expect(page.locator('ion-menu[menu-id="main"]')).toHaveClass(/menu-disabled/);
+  await expect(page.locator('ion-menu[menu-id="main"]')).not.toHaveClass(/menu-enabled/);
 });

@@ -85,8 +85,8 @@ export function createShell(services: Services) {
     await ports.menu.enable(false, 'right').catch(() => undefined);
   }
 
-  /** Start-up: subscribe to the events, then wait for the platform. The view shows the root. */
-  function start(): Promise<void> {
+  /** Start-up: subscribe to the events, show the sign-in screen, then wait for the platform. */
+  async function start(): Promise<void> {
     events.subscribe(appEventNames.sideMenuChanged, (value) => {
       if (!present(value) || typeof value !== 'object') return;
       const title = (value as Partial<MenuPage>).title;
@@ -102,7 +102,9 @@ export function createShell(services: Services) {
       if (!present(value)) return;
       void navigator.setRoot('LoginPage');
     });
-    return ports.lifecycle.ready().then(platformReady);
+    await navigator.setRoot(state.rootPage);
+    await ports.lifecycle.ready();
+    await platformReady();
   }
 
   return {

@@ -23,7 +23,7 @@ export class IonNavNavigator implements Navigator {
 
   async setRoot(screen: string, params?: ScreenParams): Promise<void> {
     const component = await this.resolve(screen);
-    await this.element().setRoot(component as NavComponent, params);
+    await this.element().setRoot(component as NavComponent, params, { animated: false });
   }
 
   async push(screen: string, params?: ScreenParams): Promise<void> {

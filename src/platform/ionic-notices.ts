@@ -8,7 +8,7 @@ export class IonicNotices implements Notices {
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
-      inputs: options.inputs?.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder })),
+      inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder })),
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((b) => ({
         text: b.text,

@@ -35,13 +35,10 @@ export class CapacitorLifecycle implements AppLifecycle {
     }
     document.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented || overlayOpen()) return;
-      void (async () => {
-        if (await menuController.isOpen()) {
-          await menuController.close();
-          return;
-        }
-        await handler();
-      })();
+      // An open side menu is closed first; the back rule runs only on the screen itself.
+      const openMenu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+      if (openMenu) void openMenu.close();
+      else void handler();
     });
   }
 

@@ -18,6 +18,8 @@ import { createShell } from './app/shell';
 import { createServices } from './providers';
 import { http_timeout } from './providers/config';
 import { IonNavNavigator } from './platform/ion-nav-navigator';
+import { CordovaInAppBrowser } from './platform/in-app-browser-native';
+import { FramedInAppBrowser } from './platform/in-app-browser-web';
 import { IonicNotices } from './platform/ionic-notices';
 import { CapacitorLifecycle, CapacitorSystemBrowser, IonicSideMenu } from './platform/lifecycle';
 import {
@@ -47,6 +49,7 @@ const services = createServices({
   menu: new IonicSideMenu(),
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
+  inAppBrowser: native ? new CordovaInAppBrowser() : new FramedInAppBrowser(),
   console: { log: (...parts: unknown[]) => console.debug(...parts) },
 });
 const shell = createShell(services);
@@ -57,5 +60,5 @@ const app = createApp(App)
   .provide(servicesKey, services)
   .provide(shellKey, shell);
 
-void shell.start();
 app.mount('#app');
+void shell.start();

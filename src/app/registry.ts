@@ -26,7 +26,7 @@ const loaders: Record<ScreenName, Loader> = {
   DeliveryMapPage: placeholder('Map'),
   DeliveryPage: placeholder('Deliveries', true),
   DiscrepancyErrorPage: placeholder('Discrepancy'),
-  PaymentOpctionModalPage: placeholder('Payment'),
+  PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: placeholder('Orders & Quotes', true),
   RoaApplyAmountPage: placeholder('Apply Amount'),
   RoaPage: placeholder('ROA', true),

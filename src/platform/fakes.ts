@@ -4,10 +4,14 @@ import type {
   AlertOptions,
   AppLifecycle,
   DebugConsole,
+  InAppBrowser,
+  InAppBrowserEvent,
+  InAppBrowserWindow,
   KeyValueStore,
   Navigator,
   Notices,
   OverlayHandle,
+  PageScript,
   ReplyRecord,
   ScreenParams,
   SideMenu,
@@ -230,5 +234,78 @@ export class FakeDebugConsole implements DebugConsole {
 
   get text(): string {
     return this.lines.map((l) => JSON.stringify(l)).join('\n');
+  }
+}
+
+/** A page in the fake in-app browser: its local web storage is what page scripts see. */
+export class FakeInAppBrowserWindow implements InAppBrowserWindow {
+  isOpen = true;
+  /** How many times the code under test asked to close it. */
+  closeCalls = 0;
+  /** Every script run while the page was open, in order. */
+  scripts: PageScript[] = [];
+  /** The page's local web storage. */
+  readonly storage = new Map<string, string>();
+  private readonly listeners = new Map<InAppBrowserEvent, Array<() => void>>();
+
+  constructor(readonly url: string) {}
+
+  on(event: InAppBrowserEvent, listener: () => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  /** Acts as the page: a load starting or finishing. */
+  emit(event: Exclude<InAppBrowserEvent, 'exit'>): void {
+    if (this.isOpen) this.fire(event);
+  }
+
+  async executeScript(script: PageScript): Promise<unknown[]> {
+    if (!this.isOpen) return [];
+    this.scripts.push(script);
+    return [script.run(this.page())];
+  }
+
+  async close(): Promise<void> {
+    this.closeCalls++;
+    this.shut();
+  }
+
+  /** Acts as the user closing the browser (the back button or its close control). */
+  userClose(): void {
+    this.shut();
+  }
+
+  private shut(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.fire('exit');
+  }
+
+  private fire(event: InAppBrowserEvent): void {
+    for (const listener of this.listeners.get(event) ?? []) listener();
+  }
+
+  private page(): Window {
+    const { storage } = this;
+    const localStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, String(value)),
+      removeItem: (key) => void storage.delete(key),
+    };
+    return { localStorage } as unknown as Window;
+  }
+}
+
+export class FakeInAppBrowser implements InAppBrowser {
+  windows: FakeInAppBrowserWindow[] = [];
+
+  open(url: string): FakeInAppBrowserWindow {
+    const window = new FakeInAppBrowserWindow(url);
+    this.windows.push(window);
+    return window;
+  }
+
+  get last(): FakeInAppBrowserWindow | undefined {
+    return this.windows[this.windows.length - 1];
   }
 }

@@ -94,14 +94,26 @@ export interface SystemBrowser {
 /** Events of a page shown in the in-app browser. */
 export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'exit';
 
+/**
+ * A script run in the page shown. A phone's browser runs `code` (its value is that of its last
+ * expression); a browser that reaches the page's window directly calls `run`, because the app's and
+ * the gateways' content security policies allow no evaluation of script text.
+ */
+export interface PageScript {
+  code: string;
+  run(page: Window): unknown;
+}
+
 export interface InAppBrowserWindow {
   on(event: InAppBrowserEvent, listener: () => void): void;
   /** Runs a script in the page; resolves with the values it produced (empty when it cannot run). */
-  executeScript(code: string): Promise<unknown[]>;
+  executeScript(script: PageScript): Promise<unknown[]>;
+  /** Closes the browser; `exit` follows, once, whoever closed it. */
   close(): Promise<void>;
 }
 
 export interface InAppBrowser {
+  /** Opens a page over the app, without location bar, toolbar or zoom controls; throws when it cannot. */
   open(url: string): InAppBrowserWindow;
 }
 

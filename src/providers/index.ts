@@ -30,7 +30,7 @@ export interface PlatformPorts {
   menu: SideMenu;
   lifecycle: AppLifecycle;
   systemBrowser: SystemBrowser;
-  inAppBrowser?: InAppBrowser;
+  inAppBrowser: InAppBrowser;
   console: DebugConsole;
 }
 

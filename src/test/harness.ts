@@ -1,6 +1,7 @@
 import { createServices, type PlatformPorts } from '../providers';
 import {
   FakeDebugConsole,
+  FakeInAppBrowser,
   FakeLifecycle,
   FakeNavigator,
   FakeNotices,
@@ -22,6 +23,7 @@ export function makeServices() {
     menu: new FakeSideMenu(),
     lifecycle: new FakeLifecycle(),
     systemBrowser: new FakeSystemBrowser(),
+    inAppBrowser: new FakeInAppBrowser(),
     console: new FakeDebugConsole(),
   };
   const services = createServices(fakes satisfies PlatformPorts);

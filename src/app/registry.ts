@@ -29,7 +29,7 @@ const loaders: Record<ScreenName, Loader> = {
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: placeholder('Orders & Quotes', true),
   RoaApplyAmountPage: placeholder('Apply Amount'),
-  RoaPage: placeholder('ROA', true),
+  RoaPage: view(() => import('../pages/ROA/roa/RoaPage.vue')),
   RoaCreatePage: placeholder('Add ROA'),
   SearchAccountNamePage: placeholder('Search Account'),
 };

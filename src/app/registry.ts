@@ -27,7 +27,7 @@ const loaders: Record<ScreenName, Loader> = {
   DeliveryPage: placeholder('Deliveries', true),
   DiscrepancyErrorPage: placeholder('Discrepancy'),
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
-  PosPage: placeholder('Orders & Quotes', true),
+  PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),
   RoaApplyAmountPage: placeholder('Apply Amount'),
   RoaPage: view(() => import('../pages/ROA/roa/RoaPage.vue')),
   RoaCreatePage: placeholder('Add ROA'),

@@ -221,10 +221,12 @@ export class CardPaymentSession {
     this.finished = true;
     void this.closeBrowser();
     this.stopWatch();
-    void this.services.globalFunction.basicTost(paymentSuccessText);
-    // A finished transaction that the bank did not approve is not the caller's business.
+    // A finished transaction that the bank declined is neither announced as paid nor recorded: the
+    // gateway's own page has shown the decline, and the screen stays as it was for another try.
     const response = data.transactionResponse;
-    if (asRecord(response).resultStatus === 'true') this.tellCaller({ gateway: 'ChargeItPro', response });
+    if (asRecord(response).resultStatus !== 'true') return;
+    void this.services.globalFunction.basicTost(paymentSuccessText);
+    this.tellCaller({ gateway: 'ChargeItPro', response });
   }
 
   // Both gateways.

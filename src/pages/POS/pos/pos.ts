@@ -1,0 +1,190 @@
+import { reactive } from '@vue/reactivity';
+import type { Services } from '../../../providers';
+import { startCardPayment, type CardPaymentSession } from '../../../providers/card-payment-session';
+import { createPaging, readPage, type PageControl, type PageLoad } from '../../../providers/paging';
+import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
+import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
+
+/** A sales order or quote as the list gives it, held whole; identifiers go back as received. */
+export type SalesOrderRecord = Record<string, unknown>;
+
+/** What one row shows; amounts as received, right after the currency symbol and a space. */
+export interface PosRow {
+  account_name: string;
+  account_number: string;
+  /** The first purchase order number, when the order has one. */
+  ponum?: string;
+  sales_order_number: string;
+  sales_order_sub_status: string;
+  sales_order_created_date: string;
+  /** Only for an order that carries a deposit. */
+  deposit?: string;
+  grand_total: string;
+}
+
+export const sufficientDepositText = 'This SO has sufficient deposit.';
+export const nothingToPayText = 'Total amount must be greater then 0 for payment.';
+
+type PaymentFor = SalesOrderPaymentDetails['payment_for'];
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A number or plain decimal text as a number; NaN when it is neither. */
+function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string') return NaN;
+  const trimmed = value.trim();
+  return decimal.test(trimmed) ? Number(trimmed) : NaN;
+}
+
+/**
+ * What is still to be paid on an order: the grand total, which the site writes with thousands
+ * separators, less the deposit taken. An empty or null deposit counts as none; a missing one, or any
+ * text that is no number, leaves the amount unknown (NaN), which no check takes as above zero.
+ */
+export function openAmount(order: SalesOrderRecord): number {
+  const total = readDecimal(
+    typeof order.sales_order_grand_total === 'string'
+      ? order.sales_order_grand_total.replace(/,/g, '')
+      : order.sales_order_grand_total,
+  );
+  const deposit = order.sales_order_deposit_amount;
+  if (deposit === null || deposit === '') return total;
+  return total - readDecimal(deposit);
+}
+
+/**
+ * The deposit prompt's limit: the open amount to the cent. A subtraction in floating point can land
+ * a hair below the cent it stands for (5.85 - 0.90 = 4.949999999999999), and the prompt, which shows
+ * "4.95", would then refuse exactly the amount it offers.
+ */
+export function depositMaximum(open: number): number {
+  return Math.round(open * 100) / 100;
+}
+
+export function createPosPage(services: Services) {
+  const { pos, replies, globalFunction: gf, session } = services;
+  const paging = createPaging<SalesOrderRecord>();
+  const state = reactive({ search: '' });
+
+  /** Loads one page with the search text the bar holds now. */
+  async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
+    const loading = indicator ? gf.showLoading() : undefined;
+    const result = await replies.handle(pos.getSalesOrderList(page.offset, state.search), loading);
+    control?.complete();
+    if (!paging.isCurrent(page) || result.kind === 'unreadable' || result.kind === 'refused') return;
+    if (page.replaces) paging.empty();
+    if (result.kind === 'ok') {
+      const { rows, total } = readPage(result.data);
+      paging.append(rows, total);
+    } else {
+      gf.httpResponceError(result.response);
+    }
+  }
+
+  /** The screen opens (and comes back after a payment) on the first page of every open order. */
+  function initData(): Promise<void> {
+    state.search = '';
+    return load(paging.restart(), true);
+  }
+
+  /** A submitted search; `text` is what the bar holds when it is given. */
+  function onSearchInput(text?: string): Promise<void> {
+    if (text !== undefined) state.search = text;
+    return load(paging.restart(), true);
+  }
+
+  function doRefresh(refresher: PageControl): Promise<void> {
+    return load(paging.restart(true), false, refresher);
+  }
+
+  function doInfinite(loader: PageControl): Promise<void> {
+    return load(paging.next(), false, loader);
+  }
+
+  /** Starts the hosted card payment for an order; a success reloads the list from its first page. */
+  function initCIPpayment(
+    amount: string | number,
+    order: SalesOrderRecord,
+    paymentFor: PaymentFor,
+    paymentInfo: PaymentInfo,
+  ): CardPaymentSession {
+    return startCardPayment(services, {
+      amount,
+      kind: 'paymentPOS',
+      salesOrderDetails: {
+        salesorderid: order.sales_order_id,
+        salesorder_no: order.sales_order_invoice_number,
+        account_number: order.account_number,
+        account_id: order.account_id,
+        payment_for: paymentFor,
+      },
+      paymentInfo,
+      onSuccess: () => initData(),
+    });
+  }
+
+  /** A deposit of the amount typed, up to what is still open on the order. */
+  async function makeDeposit(order: SalesOrderRecord): Promise<void> {
+    const open = openAmount(order);
+    if (!(open > 0)) {
+      void gf.basicAlert('', sufficientDepositText);
+      return;
+    }
+    // Never completes when the user cancels: nothing further happens then.
+    const amount = await gf.alertInputNumber(depositMaximum(open));
+    const info = await openPaymentOpction(services);
+    if (!info) return;
+    initCIPpayment(amount, order, 'Deposit', info);
+  }
+
+  /** A payment of everything still open on the order. */
+  async function makePayment(order: SalesOrderRecord): Promise<void> {
+    const open = openAmount(order);
+    if (!(open > 0)) {
+      void gf.warningAlert(undefined, nothingToPayText);
+      return;
+    }
+    const info = await openPaymentOpction(services);
+    if (!info) return;
+    initCIPpayment(open, order, 'SalesOrder', info);
+  }
+
+  /** The texts of one row. */
+  function row(order: SalesOrderRecord): PosRow {
+    const symbol = text(session.currencySymbol);
+    const ponums = order.sales_order_ponums;
+    const first = Array.isArray(ponums) && ponums.length > 0 ? text(ponums[0]) : '';
+    return {
+      account_name: text(order.account_name),
+      account_number: text(order.account_number),
+      ...(first !== '' ? { ponum: first } : {}),
+      sales_order_number: text(order.sales_order_number),
+      sales_order_sub_status: text(order.sales_order_sub_status),
+      sales_order_created_date: text(order.sales_order_created_date),
+      ...(order.sales_order_deposit_apply === 'Yes'
+        ? { deposit: `${symbol} ${text(order.sales_order_deposit_amount)}` }
+        : {}),
+      grand_total: `${symbol} ${text(order.sales_order_grand_total)}`,
+    };
+  }
+
+  return {
+    state,
+    paging,
+    initData,
+    onSearchInput,
+    doRefresh,
+    doInfinite,
+    initCIPpayment,
+    makeDeposit,
+    makePayment,
+    row,
+  };
+}
+
+export type PosPageLogic = ReturnType<typeof createPosPage>;

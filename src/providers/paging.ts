@@ -1,4 +1,7 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
+import type { ReplyRecord } from '../platform/ports';
+import type { GlobalFunctionProvider, SiteResponse } from './global-function';
+import type { ReplyHandler } from './reply';
 
 // The paging every list screen shares: pages of rows appended in the order received, the offset of
 // the next page taken from the rows received, and the load-more loader shown only while the rows
@@ -111,5 +114,49 @@ export function readPage(data: unknown): { rows: SiteRecord[]; total: number | u
   return {
     rows: Array.isArray(page.rows) ? page.rows.filter(isRecord) : [],
     total: readCount(page.total),
+  };
+}
+
+/** What a paged list screen needs of the services to load its pages. */
+export interface PagedListServices {
+  replies: ReplyHandler;
+  globalFunction: GlobalFunctionProvider;
+}
+
+/**
+ * The loading routine of a paged list screen: the indicator (when asked), the reply handling every
+ * caller follows, the control that started the load ended whatever came back, a superseded reply
+ * dropped, and a pull-to-refresh's rows replaced only when its reply is readable and accepted.
+ */
+export function createPagedList<T extends SiteRecord>(
+  services: PagedListServices,
+  fetchPage: (offset: number) => Promise<ReplyRecord>,
+  reportFailure: (response: SiteResponse) => void = (response) =>
+    services.globalFunction.httpResponceError(response),
+) {
+  const paging = createPaging<T>();
+
+  async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
+    const loading = indicator ? services.globalFunction.showLoading() : undefined;
+    const result = await services.replies.handle(fetchPage(page.offset), loading);
+    control?.complete();
+    if (!paging.isCurrent(page) || result.kind === 'unreadable' || result.kind === 'refused') return;
+    if (page.replaces) paging.empty();
+    if (result.kind === 'ok') {
+      const { rows, total } = readPage(result.data);
+      paging.append(rows as T[], total);
+    } else {
+      reportFailure(result.response);
+    }
+  }
+
+  return {
+    paging,
+    /** A first page that supersedes every earlier load; the rows held go at once. */
+    first: () => load(paging.restart(), true),
+    /** Pull-to-refresh: the rows stay on screen until the reply replaces them. */
+    refresh: (refresher: PageControl) => load(paging.restart(true), false, refresher),
+    /** Load more: the page after the rows received so far. */
+    more: (loader: PageControl) => load(paging.next(), false, loader),
   };
 }

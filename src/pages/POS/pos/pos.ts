@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { startCardPayment, type CardPaymentSession } from '../../../providers/card-payment-session';
-import { createPaging, readPage, type PageControl, type PageLoad } from '../../../providers/paging';
+import { createPagedList, type PageControl } from '../../../providers/paging';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
 import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
 
@@ -67,43 +67,32 @@ export function depositMaximum(open: number): number {
 }
 
 export function createPosPage(services: Services) {
-  const { pos, replies, globalFunction: gf, session } = services;
-  const paging = createPaging<SalesOrderRecord>();
+  const { pos, globalFunction: gf, session } = services;
   const state = reactive({ search: '' });
-
-  /** Loads one page with the search text the bar holds now. */
-  async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
-    const loading = indicator ? gf.showLoading() : undefined;
-    const result = await replies.handle(pos.getSalesOrderList(page.offset, state.search), loading);
-    control?.complete();
-    if (!paging.isCurrent(page) || result.kind === 'unreadable' || result.kind === 'refused') return;
-    if (page.replaces) paging.empty();
-    if (result.kind === 'ok') {
-      const { rows, total } = readPage(result.data);
-      paging.append(rows, total);
-    } else {
-      gf.httpResponceError(result.response);
-    }
-  }
+  // Every request carries the text the search bar holds at that moment.
+  const list = createPagedList<SalesOrderRecord>(services, (offset) =>
+    pos.getSalesOrderList(offset, state.search),
+  );
+  const { paging } = list;
 
   /** The screen opens (and comes back after a payment) on the first page of every open order. */
   function initData(): Promise<void> {
     state.search = '';
-    return load(paging.restart(), true);
+    return list.first();
   }
 
   /** A submitted search; `text` is what the bar holds when it is given. */
   function onSearchInput(text?: string): Promise<void> {
     if (text !== undefined) state.search = text;
-    return load(paging.restart(), true);
+    return list.first();
   }
 
   function doRefresh(refresher: PageControl): Promise<void> {
-    return load(paging.restart(true), false, refresher);
+    return list.refresh(refresher);
   }
 
   function doInfinite(loader: PageControl): Promise<void> {
-    return load(paging.next(), false, loader);
+    return list.more(loader);
   }
 
   /** Starts the hosted card payment for an order; a success reloads the list from its first page. */

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
-import { createPaging, readPage, type PageControl, type PageLoad } from '../../../providers/paging';
+import { createPagedList, type PageControl } from '../../../providers/paging';
 
 /** A receipt on account as the list gives it, held whole and handed on as received. */
 export type RoaRecord = Record<string, unknown>;
@@ -19,42 +19,29 @@ function text(value: unknown): string {
 }
 
 export function createRoaPage(services: Services) {
-  const { roa, replies, globalFunction: gf, ports, session } = services;
-  const paging = createPaging<RoaRecord>();
+  const { roa, ports, session } = services;
   const state = reactive({ search: '' });
-
-  /** Loads one page with the search text the bar holds now. */
-  async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
-    const loading = indicator ? gf.showLoading() : undefined;
-    const result = await replies.handle(roa.getRoaList(page.offset, state.search), loading);
-    control?.complete();
-    if (!paging.isCurrent(page) || result.kind === 'unreadable' || result.kind === 'refused') return;
-    if (page.replaces) paging.empty();
-    if (result.kind === 'ok') {
-      const { rows, total } = readPage(result.data);
-      paging.append(rows, total);
-    } else {
-      gf.httpResponceError(result.response);
-    }
-  }
+  // Every request carries the text the search bar holds at that moment.
+  const list = createPagedList<RoaRecord>(services, (offset) => roa.getRoaList(offset, state.search));
+  const { paging } = list;
 
   /** The screen opens on the first page of all receipts. */
   function created(): Promise<void> {
-    return load(paging.restart(), true);
+    return list.first();
   }
 
   /** A submitted search; `text` is what the bar holds when it is given. */
   function onSearchInput(text?: string): Promise<void> {
     if (text !== undefined) state.search = text;
-    return load(paging.restart(), true);
+    return list.first();
   }
 
   function doRefresh(refresher: PageControl): Promise<void> {
-    return load(paging.restart(true), false, refresher);
+    return list.refresh(refresher);
   }
 
   function doInfinite(loader: PageControl): Promise<void> {
-    return load(paging.next(), false, loader);
+    return list.more(loader);
   }
 
   /** Called by the create screen once a receipt exists: it may pop at once, the list reloads after. */
@@ -62,7 +49,7 @@ export function createRoaPage(services: Services) {
     const done = Promise.resolve();
     void done.then(() => {
       state.search = '';
-      return load(paging.restart(), true);
+      return list.first();
     });
     return done;
   }

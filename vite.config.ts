@@ -1,20 +1,116 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Ionic's component files are declared side-effect free in their own package.json, but the
 // bundler only reads the top-level one; without this rule every Ionic component is shipped.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const partPrefix = 'virtual:ionic-vue-part/';
+const resolvedPartPrefix = '\0ionic-vue-part/';
+
+/**
+ * Ionic's Vue wrapper defines every component and overlay controller in one module. A module lives
+ * in one chunk, so the wrappers a lazily loaded screen uses (and the Ionic components behind them)
+ * would all land in the first load beside the sign-in screen's. This plugin gives each wrapper a
+ * module of its own, made of the wrapper's own definition, and points our imports of
+ * '@ionic/vue' at those modules: each wrapper then ships with the chunk that first needs it.
+ * Behaviour is unchanged: the definitions are Ionic's, text for text.
+ */
+function ionicVueParts(): Plugin {
+  const parts = new Map<string, string>();
+
+  function collect(code: string): void {
+    const sources = new Map<string, string>();
+    for (const m of code.matchAll(/^import \{ defineCustomElement(?: as (\S+))? \} from '([^']+)';$/gm)) {
+      sources.set(m[1] ?? 'defineCustomElement', m[2]);
+    }
+    const coreControllers = new Map<string, string>();
+    const coreImport = /^import \{([^}]*)\} from '@ionic\/core\/components';$/m.exec(code);
+    for (const spec of coreImport?.[1].split(',') ?? []) {
+      const [name, alias] = spec.trim().split(/\s+as\s+/);
+      if (/Controller$/.test(name)) coreControllers.set(alias ?? name, name);
+    }
+    const definition =
+      /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|createController)\((?:'[\w-]+', )?(defineCustomElement(?:\$\w+)?)(.*?)\);$/gms;
+    for (const m of code.matchAll(definition)) {
+      const [text, name, factory, element, rest] = m;
+      const source = sources.get(element);
+      if (!source) continue;
+      const lines = [
+        `import { __${factory} as ${factory} } from '@ionic/vue';`,
+        `import { defineCustomElement as ${element} } from '${source}';`,
+      ];
+      if (factory === 'createController') {
+        const core = /^, ([\w$]+)/.exec(rest)?.[1];
+        const coreName = core && coreControllers.get(core);
+        if (!coreName) continue;
+        lines.push(`import { ${coreName} as ${core} } from '@ionic/core/components';`);
+      }
+      parts.set(name, `${lines.join('\n')}\nexport ${text}\n`);
+    }
+  }
+
+  return {
+    name: 'ionic-vue-parts',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      // Our own modules are transformed before Ionic's, so the wrappers are read up front.
+      const index = createRequire(import.meta.url).resolve('@ionic/vue');
+      collect(readFileSync(index, 'utf8'));
+      if (!parts.size) this.error('@ionic/vue: no component wrappers found; its layout has changed');
+    },
+    resolveId(source) {
+      if (source.startsWith(partPrefix)) return resolvedPartPrefix + source.slice(partPrefix.length);
+      return undefined;
+    },
+    load(id) {
+      if (!id.startsWith(resolvedPartPrefix)) return undefined;
+      const code = parts.get(id.slice(resolvedPartPrefix.length));
+      if (!code) this.error(`no wrapper ${id} in @ionic/vue`);
+      return { code, moduleSideEffects: false };
+    },
+    transform(code, id) {
+      if (ionicVueIndex.test(id)) {
+        return `${code}\nexport { defineContainer as __defineContainer, createController as __createController };\n`;
+      }
+      if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('@ionic/vue'))
+        return undefined;
+      return code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g,
+        (statement, specifiers: string) => {
+          const kept: string[] = [];
+          const split: string[] = [];
+          for (const spec of specifiers.split(',').map((s) => s.trim())) {
+            if (!spec) continue;
+            const name = spec.split(/\s+as\s+/)[0];
+            if (parts.has(name)) split.push(`import { ${spec} } from '${partPrefix}${name}';`);
+            else kept.push(spec);
+          }
+          if (!split.length) return statement;
+          return [
+            ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []),
+            ...split,
+          ].join('\n');
+        },
+      );
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), ionicVueParts()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponents.test(id),
+        moduleSideEffects: (id: string) => !ionicComponents.test(id) && !id.startsWith(resolvedPartPrefix),
       },
     },
   },

@@ -1,14 +1,13 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's flex and display utility classes are used by no screen; a view that needs them imports the
+// file itself, so the rules ship with that screen instead of the first load.
 import './theme/app.css';
 
 import App from './app/App.vue';
@@ -28,20 +27,23 @@ import {
   NativeSecureStore,
   PrefixedStore,
   preferencesBackend,
+  webStorageBackend,
 } from './platform/stores';
 import { FetchTransport, NativeHttpTransport } from './platform/transport';
+import { isNativePlatform } from './platform/native-platform';
 
 // The composition root: one instance of every service, each given its platform adapters.
-const native = Capacitor.isNativePlatform();
+const native = isNativePlatform();
+const backend = native ? preferencesBackend : webStorageBackend();
 
 const services = createServices({
   transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
   notices: new IonicNotices(),
-  local: new PrefixedStore(preferencesBackend, 'local.'),
-  settings: new PrefixedStore(preferencesBackend, 'settings.'),
+  local: new PrefixedStore(backend, 'local.'),
+  settings: new PrefixedStore(backend, 'settings.'),
   secure: native
     ? new NativeSecureStore()
-    : new EncryptedStore(new PrefixedStore(preferencesBackend, 'secure.'), new IndexedDbKeyVault()),
+    : new EncryptedStore(new PrefixedStore(backend, 'secure.'), new IndexedDbKeyVault()),
   navigator: new IonNavNavigator(
     () => document.getElementById('main-content') as HTMLIonNavElement | null,
     resolveScreen,

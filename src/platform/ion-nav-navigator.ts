@@ -1,4 +1,3 @@
-import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Navigator, ScreenParams } from './ports';
 
@@ -45,7 +44,10 @@ export class IonNavNavigator implements Navigator {
     params?: ScreenParams,
     cssClass?: string,
   ): Promise<T | undefined> {
-    const component = await this.resolve(screen);
+    const [component, { modalController }] = await Promise.all([
+      this.resolve(screen),
+      import('./ionic-overlays'),
+    ]);
     const modal = await modalController.create({
       component: component as HTMLElement,
       componentProps: params,

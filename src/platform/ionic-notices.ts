@@ -1,9 +1,12 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { AlertOptions, Notices, OverlayHandle, ToastOptions } from './ports';
+
+/** The controllers are loaded on the first notice (the module loader keeps them after that). */
+const overlays = () => import('./ionic-overlays');
 
 /** Notices through Ionic's overlay controllers. */
 export class IonicNotices implements Notices {
   async alert(options: AlertOptions): Promise<OverlayHandle> {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
@@ -21,6 +24,7 @@ export class IonicNotices implements Notices {
   }
 
   async toast(options: ToastOptions): Promise<void> {
+    const { toastController } = await overlays();
     const toast = await toastController.create({
       message: options.message,
       duration: options.duration,
@@ -30,6 +34,7 @@ export class IonicNotices implements Notices {
   }
 
   async loading(text: string): Promise<OverlayHandle> {
+    const { loadingController } = await overlays();
     const loading = await loadingController.create({ message: text });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };

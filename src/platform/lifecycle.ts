@@ -1,11 +1,9 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { menuController } from '@ionic/vue';
 import type { AppLifecycle, SideMenu, SystemBrowser } from './ports';
-import { Browser } from '@capacitor/browser';
+import { isNativePlatform } from './native-platform';
 import { isWebAddress } from '../providers/web-address';
+
+// The phone's plugins are loaded when first used, and only on a phone: a browser never needs them.
 
 const overlaySelector = 'ion-alert, ion-action-sheet, ion-modal, ion-loading, ion-picker, ion-popover';
 
@@ -20,7 +18,7 @@ function overlayOpen(): boolean {
  * platform back button while no overlay is open (Ionic's overlays answer Escape themselves).
  */
 export class CapacitorLifecycle implements AppLifecycle {
-  private readonly native = Capacitor.isNativePlatform();
+  private readonly native = isNativePlatform();
 
   async ready(): Promise<void> {
     if (document.readyState === 'loading') {
@@ -30,7 +28,7 @@ export class CapacitorLifecycle implements AppLifecycle {
 
   onBackButton(handler: () => void | Promise<void>): void {
     if (this.native) {
-      void App.addListener('backButton', () => void handler());
+      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => void handler()));
       return;
     }
     document.addEventListener('keydown', (event) => {
@@ -43,16 +41,20 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 
   async exitApp(): Promise<void> {
-    if (this.native) await App.exitApp();
+    if (this.native) await (await import('@capacitor/app')).App.exitApp();
     else window.close();
   }
 
   async setStatusBarLight(): Promise<void> {
-    if (this.native) await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+    if (!this.native) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
   }
 
   async hideSplash(): Promise<void> {
-    if (this.native) await SplashScreen.hide().catch(() => undefined);
+    if (!this.native) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide().catch(() => undefined);
   }
 }
 
@@ -73,7 +75,7 @@ export class IonicSideMenu implements SideMenu {
 export class CapacitorSystemBrowser implements SystemBrowser {
   async open(url: string): Promise<void> {
     if (!isWebAddress(url)) return;
-    if (Capacitor.isNativePlatform()) await Browser.open({ url });
+    if (isNativePlatform()) await (await import('@capacitor/browser')).Browser.open({ url });
     else window.open(url, '_blank', 'noopener');
   }
 }

@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore } from './ports';
 
 /** The raw key-value backend a store sits on. */
@@ -10,17 +8,49 @@ export interface KeyValueBackend {
   keys(): Promise<string[]>;
 }
 
-/** Capacitor Preferences: native storage on a phone, window.localStorage in a browser. */
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
+
+/** Capacitor Preferences, the phone's native storage; the plugin is loaded on first use. */
 export const preferencesBackend: KeyValueBackend = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await (await preferences()).get({ key })).value;
   },
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  set: async (key, value) => (await preferences()).set({ key, value }),
+  remove: async (key) => (await preferences()).remove({ key }),
   async keys() {
-    return (await Preferences.keys()).keys;
+    return (await (await preferences()).keys()).keys;
   },
 };
+
+/** The group under which the Preferences plugin keeps its values in a browser's local storage. */
+const webPreferencesGroup = 'CapacitorStorage.';
+
+/**
+ * The browser's backend: window.localStorage under the very keys the Preferences plugin uses in a
+ * browser, so that details remembered by either are found by the other, without loading the plugin.
+ */
+export function webStorageBackend(storage: Storage = localStorage): KeyValueBackend {
+  const full = (key: string) => webPreferencesGroup + key;
+  return {
+    async get(key) {
+      return storage.getItem(full(key));
+    },
+    async set(key, value) {
+      storage.setItem(full(key), value);
+    },
+    async remove(key) {
+      storage.removeItem(full(key));
+    },
+    async keys() {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(webPreferencesGroup)) keys.push(key.slice(webPreferencesGroup.length));
+      }
+      return keys;
+    },
+  };
+}
 
 /**
  * A store kept under its own key prefix, so that clearing the local store at sign-out leaves
@@ -50,23 +80,25 @@ export class PrefixedStore implements KeyValueStore {
   }
 }
 
-/** Keychain (iOS) and Keystore (Android) through the secure-storage plugin. */
+const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
+/** Keychain (iOS) and Keystore (Android) through the secure-storage plugin, loaded on first use. */
 export class NativeSecureStore implements KeyValueStore {
   async get(key: string) {
-    const value = await SecureStorage.getItem(key);
+    const value = await (await secureStorage()).getItem(key);
     return value ?? null;
   }
 
-  set(key: string, value: string) {
-    return SecureStorage.setItem(key, value);
+  async set(key: string, value: string) {
+    return (await secureStorage()).setItem(key, value);
   }
 
-  remove(key: string) {
-    return SecureStorage.removeItem(key);
+  async remove(key: string) {
+    return (await secureStorage()).removeItem(key);
   }
 
-  clear() {
-    return SecureStorage.clear();
+  async clear() {
+    return (await secureStorage()).clear();
   }
 }
 

@@ -1,4 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
 import type { ReplyRecord, Transport } from './ports';
 
 /** The browser transport. The body goes out as the encoded text so no charset is added to the type. */
@@ -31,6 +30,7 @@ export class NativeHttpTransport implements Transport {
 
   async post(url: string, body: string, headers: Record<string, string>): Promise<ReplyRecord> {
     try {
+      const { CapacitorHttp } = await import('@capacitor/core');
       const res = await CapacitorHttp.request({
         method: 'POST',
         url,

@@ -206,18 +206,21 @@ describe('ChargeItPro watch', () => {
     ['"false"', { resultStatus: 'false', message: 'Declined' }],
     ['missing', { message: 'Declined' }],
     ['a JSON true rather than the text', { resultStatus: true }],
-  ])('finished with resultStatus %s: closed, no success claimed, the caller not told', async (_case, response) => {
-    const { browser, fakes, onSuccess, toasts } = await opened('ChargeItPro');
-    browser.emit('loadstart');
-    await advance(5000);
-    fakes.transport.answer(validate('true', response));
-    await settle();
-    expect(browser.isOpen).toBe(false);
-    // A declined card is never reported as a successful payment.
-    expect(toasts()).toEqual([]);
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  ])(
+    'finished with resultStatus %s: closed, no success claimed, the caller not told',
+    async (_case, response) => {
+      const { browser, fakes, onSuccess, toasts } = await opened('ChargeItPro');
+      browser.emit('loadstart');
+      await advance(5000);
+      fakes.transport.answer(validate('true', response));
+      await settle();
+      expect(browser.isOpen).toBe(false);
+      // A declined card is never reported as a successful payment.
+      expect(toasts()).toEqual([]);
+      expect(onSuccess).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it.each([
     ['not finished', validate('false')],

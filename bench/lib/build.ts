@@ -1,0 +1,106 @@
+// Builds of the app and of the floor page, and what their first load carries.
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const floorRoot = join(projectRoot, 'bench/floor');
+
+/** Builds with the project's own Vite configuration; only the root and the output folder differ. */
+export async function buildWithProjectConfig(root: string, outDir: string): Promise<void> {
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 10_000 },
+  });
+}
+
+export interface FileSize {
+  file: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gzip: number;
+}
+
+export interface Sizes {
+  js: { raw: number; gzip: number };
+  css: { raw: number; gzip: number };
+  total: { raw: number; gzip: number };
+  files: FileSize[];
+}
+
+/** Gzip at level 9: the figure a well-configured server sends. */
+export function gzipSize(bytes: Buffer | string): number {
+  return gzipSync(bytes, { level: 9 }).length;
+}
+
+export function sizesOf(files: FileSize[]): Sizes {
+  const sum = (kind?: 'js' | 'css') =>
+    files
+      .filter((f) => !kind || f.kind === kind)
+      .reduce((a, f) => ({ raw: a.raw + f.raw, gzip: a.gzip + f.gzip }), { raw: 0, gzip: 0 });
+  return { js: sum('js'), css: sum('css'), total: sum(), files };
+}
+
+const staticImport =
+  /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g;
+
+/**
+ * The JavaScript and CSS that a load of the built page fetches before any code runs: the scripts and
+ * style sheets the page names, and every module those scripts import statically. Chunks imported
+ * on demand are left out; the browser bench counts those a load actually fetches.
+ */
+export function staticFirstLoad(distDir: string): Sizes {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
+  const seen = new Set<string>();
+  const queue = [...named];
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(distDir, file), 'utf8');
+    for (const m of code.matchAll(staticImport)) queue.push(join(dirname(file), m[1]));
+  }
+  return sizesOf(
+    [...seen].sort().map((file) => {
+      const bytes = readFileSync(join(distDir, file));
+      return { file, kind: file.endsWith('.css') ? 'css' : 'js', raw: bytes.length, gzip: gzipSize(bytes) };
+    }),
+  );
+}
+
+/** Every JavaScript file of a build, for the chunk list. */
+export function allChunks(distDir: string): FileSize[] {
+  const dir = join(distDir, 'assets');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
+    .map((f) => {
+      const bytes = readFileSync(join(dir, f));
+      return {
+        file: `assets/${f}`,
+        kind: f.endsWith('.css') ? ('css' as const) : ('js' as const),
+        raw: bytes.length,
+        gzip: gzipSize(bytes),
+      };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+export interface Budgets {
+  firstLoadGzipRatio: number;
+  lighthouseMobilePerformance: number;
+  appendAt1000OverAt20: number;
+}
+
+export function readBudgets(): Budgets {
+  return JSON.parse(readFileSync(join(projectRoot, 'bench/budgets.json'), 'utf8')) as Budgets;
+}
+
+export const kib = (bytes: number) => (bytes / 1024).toFixed(1);

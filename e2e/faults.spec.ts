@@ -1,0 +1,188 @@
+import type { Locator, Page } from '@playwright/test';
+import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } from './fixtures';
+
+// Every operation the client calls, against every way a site can fail to answer it. A failure
+// shows only what the screen is meant to show, leaves no loading indicator or spinner behind and
+// keeps what the user typed and what the screen holds. A screen built later adds its operations to
+// `operations`.
+
+type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
+const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse'];
+
+/** What the user sees after the fault: nothing, an alert, or an alert and the sign-in screen. */
+type Expected = { alert: null } | { alert: { title: string; text: string }; signedOut?: true };
+
+const nothing: Expected = { alert: null };
+const invalidSite: Expected = { alert: { title: '', text: 'Please enter valid Site' } };
+const authError: Expected = { alert: { title: 'Auth Error', text: 'Please login again' }, signedOut: true };
+const siteMessage = { 1: 'The site is busy, please try again' };
+const errorAlert: Expected = { alert: { title: 'ERROR: 1', text: siteMessage[1] } };
+
+/** The client gives up on a request after this long (its http_timeout); the site waits longer. */
+const clientTimeoutMs = 60_000;
+const siteDelayMs = 75_000;
+
+interface Screen {
+  /** Opens the screen and brings it to the point where `act` sends the operation's request. */
+  open(page: Page, site: DemoSite): Promise<void>;
+  act(page: Page): Promise<void>;
+  /** What the screen holds that no failure may take away. */
+  held(page: Page): Promise<unknown>;
+}
+
+const signInScreen: Screen = {
+  async open(page) {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  },
+  async act(page) {
+    const site = (await page.evaluate(() => location.host)) as string;
+    await field(page, 'site').fill(site);
+    await field(page, 'username').fill(demoUser.username);
+    await field(page, 'password').fill(demoUser.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+  },
+  held: async (page) => ({
+    site: await field(page, 'site').inputValue(),
+    username: await field(page, 'username').inputValue(),
+    password: await field(page, 'password').inputValue(),
+  }),
+};
+
+function top(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+const receiptsScreen: Screen = {
+  async open(page, site) {
+    await signIn(page, site);
+    await page.locator('ion-card', { hasText: 'ROA' }).click();
+    await expect(screenTitle(page)).toHaveText('ROA');
+    await expect(top(page).locator('ion-item-sliding')).toHaveCount(20);
+  },
+  // Scrolling to the end asks for the next page.
+  act: (page) =>
+    top(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0)),
+  held: (page) => top(page).locator('ion-item-sliding .account').allInnerTexts(),
+};
+
+interface Operation {
+  call: string;
+  screen: Screen;
+  expected: Record<FaultKind, Expected>;
+}
+
+// One entry per operation: its call string, the screen that calls it, and what each fault shows.
+const operations: Operation[] = [
+  {
+    call: 'apikey/get',
+    screen: signInScreen,
+    expected: {
+      html500: invalidSite,
+      empty: invalidSite,
+      delay: invalidSite,
+      authRefused: invalidSite,
+      statusFalse: invalidSite,
+    },
+  },
+  {
+    call: 'config/mobile_version',
+    screen: signInScreen,
+    expected: {
+      html500: nothing,
+      empty: nothing,
+      delay: nothing,
+      authRefused: authError,
+      statusFalse: nothing,
+    },
+  },
+  {
+    call: 'user/authenticate',
+    screen: signInScreen,
+    expected: {
+      html500: nothing,
+      empty: nothing,
+      delay: nothing,
+      authRefused: authError,
+      statusFalse: errorAlert,
+    },
+  },
+  {
+    call: 'roa_adj/all',
+    screen: receiptsScreen,
+    expected: {
+      html500: nothing,
+      empty: nothing,
+      delay: nothing,
+      authRefused: authError,
+      statusFalse: errorAlert,
+    },
+  },
+];
+
+const cases = operations.flatMap((op) =>
+  faultKinds.map((kind) => ({ ...op, kind, expect: op.expected[kind] })),
+);
+
+async function requestArrived(site: DemoSite, call: string, before: number): Promise<void> {
+  await expect
+    .poll(async () => (await site.requests()).filter((r) => r.call === call).length, { timeout: 10_000 })
+    .toBeGreaterThan(before);
+}
+
+test.describe('replies that fail', () => {
+  for (const c of cases) {
+    test(`${c.call} answered with ${c.kind}`, async ({ page, site, console: lines }) => {
+      // The client's own time-out runs on the page's timers, so the delay is driven by a fake clock
+      // (it flows as usual until told to jump).
+      if (c.kind === 'delay') await page.clock.install();
+      await c.screen.open(page, site);
+      await site.fault({
+        call: c.call,
+        kind: c.kind,
+        count: 1,
+        delayMs: c.kind === 'delay' ? siteDelayMs : 0,
+        msg: siteMessage,
+      });
+      const sent = (await site.requests()).filter((r) => r.call === c.call).length;
+      await c.screen.act(page);
+      await requestArrived(site, c.call, sent);
+      const held = await c.screen.held(page);
+      if (c.kind === 'delay') await page.clock.fastForward(clientTimeoutMs + 1_000);
+
+      const alerts = page.locator('ion-alert');
+      if (c.expect.alert) {
+        const alert = alerts.last();
+        await expect(alert.locator('.alert-sub-title')).toHaveText(c.expect.alert.text);
+        if (c.expect.alert.title)
+          await expect(alert.locator('.alert-title')).toHaveText(c.expect.alert.title);
+        else await expect(alert.locator('.alert-title')).toHaveCount(0);
+        await expect(alerts).toHaveCount(1);
+      } else {
+        // The reply was handled (as unreadable, or as a failure shown to nobody), not left pending.
+        if (c.kind !== 'statusFalse') {
+          await expect.poll(() => lines.some((l) => l.includes('unreadable reply'))).toBe(true);
+        }
+        // Give a wrongly raised notice the time to show before saying that none did.
+        await page.waitForTimeout(600);
+        await expect(alerts).toHaveCount(0);
+      }
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+
+      if ('signedOut' in c.expect && c.expect.signedOut) {
+        await page.getByRole('button', { name: 'Dismiss' }).click();
+        await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+        await expect(field(page, 'password')).toHaveValue('');
+      } else {
+        // Nothing typed or held is lost, and the screen still works.
+        expect(await c.screen.held(page)).toEqual(held);
+        if (c.screen === signInScreen)
+          await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+        else await expect(screenTitle(page)).toHaveText('ROA');
+      }
+    });
+  }
+});

@@ -1,0 +1,320 @@
+// Whatever a site sends back, the client must not break: no handler throws, no loading indicator
+// or spinner is left running, and nothing the user sees or typed changes unless the reply is a
+// well-formed success. The bodies below cover replies in and out of the envelope's shape, with wrong
+// types in every member, cut-off JSON, error pages, the empty text and very long texts.
+//
+// fast-check prints the seed and path of a failing case; replay it with FC_SEED=<seed>.
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createLoginPage } from './pages/account/login/login';
+import { createRoaPage } from './pages/ROA/roa/roa';
+import type { PageControl } from './providers/paging';
+import { statusIsTrue } from './providers/reply';
+import { makeServices, ok, settle } from './test/harness';
+
+beforeAll(() => {
+  if (process.env.FC_SEED) fc.configureGlobal({ seed: Number(process.env.FC_SEED) });
+});
+
+const runs = { numRuns: 150 };
+
+// ---- bodies --------------------------------------------------------------------------------------
+
+/** Any JSON value, and the wrong-typed values every member is tried with. */
+const anyValue = fc.oneof(
+  fc.jsonValue({ maxDepth: 3 }),
+  fc.constantFrom('success', 'failed', true, false, 0, 1, '', '1', null, [], {}),
+);
+
+const messages = fc.oneof(
+  anyValue,
+  fc.array(fc.dictionary(fc.string({ maxLength: 8 }), anyValue, { maxKeys: 4 }), { maxLength: 2 }),
+);
+
+const response = fc.oneof(
+  anyValue,
+  fc.record({ status: anyValue, data: anyValue, msg: messages, apikey: anyValue }, { requiredKeys: [] }),
+);
+
+const envelopeShaped = fc.record(
+  {
+    authenticate: fc.oneof(anyValue, fc.record({ status: anyValue }, { requiredKeys: [] })),
+    services: fc.oneof(anyValue, fc.array(fc.oneof(anyValue, fc.record({ response })), { maxLength: 3 })),
+  },
+  { requiredKeys: [] },
+);
+
+/** A well-formed success, so that it is generated often enough to check that it is used. */
+const success = (data: fc.Arbitrary<unknown>) =>
+  data.map((d) => ({
+    authenticate: { status: 'success' },
+    services: [{ response: { status: true, data: d } }],
+  }));
+
+const huge = fc.oneof(
+  fc.integer({ min: 200_000, max: 1_500_000 }).map((n) => 'x'.repeat(n)),
+  fc.integer({ min: 50_000, max: 400_000 }).map((n) =>
+    JSON.stringify({
+      authenticate: { status: 'success' },
+      services: [{ response: { status: false, msg: [{ 1: 'e'.repeat(n) }] } }],
+    }),
+  ),
+  fc.integer({ min: 1_000, max: 20_000 }).map((n) => '['.repeat(n)),
+);
+
+/** Bodies of every kind; `wellFormed` is the screen's own success, mixed in to be used too. */
+function bodies(wellFormed: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
+  const json = fc.oneof(envelopeShaped, wellFormed, anyValue).map((v) => JSON.stringify(v) ?? '');
+  return fc.oneof(
+    { weight: 4, arbitrary: json },
+    { weight: 2, arbitrary: json.chain((t) => fc.nat(t.length).map((n) => t.slice(0, n))) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '',
+        '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>',
+        '<html><head><title>502 Bad Gateway</title></head></html>',
+        'null',
+        '\u0000\uffff',
+      ),
+    },
+    { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 200 }) },
+    { weight: 1, arbitrary: huge },
+  );
+}
+
+/** What the reply handling makes of a body: the oracle the properties compare against. */
+function verdict(body: string): 'unreadable' | 'refused' | 'failed' | 'ok' {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(body);
+  } catch {
+    return 'unreadable';
+  }
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    !!v && typeof v === 'object' && !Array.isArray(v);
+  if (!isRecord(envelope) || !Array.isArray(envelope.services) || envelope.services.length === 0)
+    return 'unreadable';
+  const first: unknown = envelope.services[0];
+  if (!isRecord(first) || !isRecord(first.response)) return 'unreadable';
+  if (!('authenticate' in envelope)) return 'unreadable';
+  const auth = envelope.authenticate;
+  if (!isRecord(auth) || auth.status !== 'success') return 'refused';
+  return statusIsTrue(first.response.status) ? 'ok' : 'failed';
+}
+
+// ---- the reply-handling helper -------------------------------------------------------------------
+
+describe('reply handling of any body', () => {
+  it('never throws, always dismisses the indicator, and judges the body as the envelope rules say', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodies(success(anyValue)), fc.integer({ min: 0, max: 599 }), async (body, status) => {
+        const { services, fakes } = makeServices();
+        const loading = services.globalFunction.showLoading();
+        const result = await services.replies.handle(Promise.resolve({ status, body }), loading);
+        await settle();
+        expect(fakes.notices.openLoadings).toBe(0);
+        expect(result.kind).toBe(verdict(body));
+        const authErrors = fakes.notices.alerts.filter((a) => a.header === 'Auth Error');
+        expect(authErrors.length).toBe(result.kind === 'refused' ? 1 : 0);
+        if (result.kind !== 'refused') expect(fakes.notices.alerts).toHaveLength(0);
+      }),
+      runs,
+    );
+  });
+
+  it('treats a transport that fails instead of answering as unreadable', async () => {
+    const { services, fakes } = makeServices();
+    const result = await services.replies.handle(
+      Promise.reject(new Error('offline')),
+      services.globalFunction.showLoading(),
+    );
+    expect(result.kind).toBe('unreadable');
+    expect(fakes.notices.openLoadings).toBe(0);
+  });
+});
+
+// ---- every screen's reply handling ---------------------------------------------------------------
+
+type Harness = ReturnType<typeof makeServices>;
+
+/** A spinner of a pull-to-refresh or load-more control; counts how often it was ended. */
+function spinner(): PageControl & { ended: number } {
+  const control = { ended: 0, complete: () => void (control.ended += 1) };
+  return control;
+}
+
+async function waitFor(h: Harness, call: string): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const index = h.fakes.transport.waiting.findIndex((r) => r.call === call);
+    if (index >= 0) return index;
+    await settle();
+  }
+  throw new Error(`no ${call} request is waiting`);
+}
+
+async function answer(h: Harness, call: string, body: string): Promise<void> {
+  h.fakes.transport.answer(body, await waitFor(h, call));
+}
+
+interface Outcome {
+  before: unknown;
+  after: unknown;
+  /** The pull-to-refresh or load-more spinners the operation started. */
+  spinners: Array<{ ended: number }>;
+  /** Whether the screen may change for this body. */
+  mayChange: boolean;
+}
+
+interface ScreenCase {
+  /** The screen and the operation whose reply is tried. */
+  name: string;
+  /** The call string whose reply is replaced by the generated body. */
+  call: string;
+  /** A well-formed success of this operation, as an envelope. */
+  wellFormed: fc.Arbitrary<unknown>;
+  /** Brings the screen to the request, lets `reply` answer it, and tells what the screen did. */
+  run(h: Harness, body: string, reply: () => Promise<void>): Promise<Outcome>;
+}
+
+/** Lets an operation run on without waiting for it (a later request may stay unanswered). */
+function watch(operation: Promise<unknown>): { failed: () => unknown } {
+  let failure: unknown;
+  operation.catch((error: unknown) => void (failure = error ?? new Error('rejected')));
+  return { failed: () => failure };
+}
+
+const keyReply = (apikey: unknown) => ({
+  authenticate: { status: 'success' },
+  services: [{ response: { apikey } }],
+});
+
+function wellFormedKey(body: string): boolean {
+  try {
+    const apikey = (JSON.parse(body) as ReturnType<typeof keyReply>).services[0].response.apikey;
+    return (
+      verdict(body) !== 'unreadable' &&
+      (JSON.parse(body) as { authenticate: { status: unknown } }).authenticate.status === 'success' &&
+      typeof apikey === 'string' &&
+      apikey !== ''
+    );
+  } catch {
+    return false;
+  }
+}
+
+const typed = { url: 'site.test', username: 'demo', password: 'pw' };
+
+/** The sign-in screen, driven up to the request `call` with good replies before it. */
+const signIn = (
+  call: string,
+  wellFormed: fc.Arbitrary<unknown>,
+  changes: (body: string) => boolean,
+): ScreenCase => ({
+  name: `sign-in, ${call}`,
+  call,
+  wellFormed,
+  async run(h, body, reply) {
+    const login = createLoginPage(h.services);
+    Object.assign(login.state.account, typed);
+    const snapshot = () => ({
+      apiKey: h.services.session.API_key,
+      token: h.services.session.token,
+      stack: h.fakes.navigator.stack.map((s) => s.screen),
+    });
+    const operation = watch(login.loginClick());
+    if (call !== 'apikey/get') await answer(h, 'apikey/get', JSON.stringify(keyReply('K1')));
+    if (call === 'user/authenticate')
+      await answer(h, 'config/mobile_version', JSON.stringify(ok({ version: '1.0.0' })));
+    await waitFor(h, call);
+    const before = snapshot();
+    await reply();
+    await settle(30);
+    expect(operation.failed()).toBeUndefined();
+    // What the user typed stays, whatever the reply.
+    expect(login.state.account).toEqual(typed);
+    return { before, after: snapshot(), spinners: [], mayChange: changes(body) };
+  },
+});
+
+const receipt = (n: number) => ({
+  roaadjid: n,
+  accountname: `Account ${n}`,
+  amount: '10.00',
+  unappliedamount: '0',
+});
+const page = (from: number, count: number, total: number) =>
+  JSON.stringify(ok({ rows: Array.from({ length: count }, (_, i) => receipt(from + i)), total }));
+const aPage = success(
+  fc.record({
+    rows: fc.array(fc.oneof(anyValue, fc.constant(receipt(99))), { maxLength: 3 }),
+    total: anyValue,
+  }),
+);
+
+/** The receipts list holding a first page of 20 of 45, then one more operation whose reply is tried. */
+const receipts = (
+  name: string,
+  start: (roa: ReturnType<typeof createRoaPage>, control: PageControl) => Promise<void>,
+  opts: { spinner: boolean; changesOn: Array<ReturnType<typeof verdict>> },
+): ScreenCase => ({
+  name: `receipts list, ${name}`,
+  call: 'roa_adj/all',
+  wellFormed: aPage,
+  async run(h, body, reply) {
+    h.services.session.currencySymbol = '$';
+    const roa = createRoaPage(h.services);
+    const first = roa.created();
+    await answer(h, 'roa_adj/all', page(0, 20, 45));
+    await first;
+    const snapshot = () => ({ rows: roa.paging.state.rows.map((r) => r.roaadjid), more: roa.paging.hasMore });
+    const control = spinner();
+    const operation = start(roa, control);
+    // A submitted search empties the list at once; what follows is the reply's doing.
+    const before = snapshot();
+    await reply();
+    await operation;
+    return {
+      before,
+      after: snapshot(),
+      spinners: opts.spinner ? [control] : [],
+      mayChange: opts.changesOn.includes(verdict(body)),
+    };
+  },
+});
+
+// One entry per screen operation that reads a reply; a new screen adds its entries here.
+const screens: ScreenCase[] = [
+  signIn('apikey/get', fc.string().map(keyReply), wellFormedKey),
+  signIn(
+    'config/mobile_version',
+    success(fc.record({ version: anyValue, download_url: anyValue })),
+    () => false,
+  ),
+  signIn(
+    'user/authenticate',
+    success(fc.record({ token: anyValue, userid: anyValue, user: anyValue })),
+    (b) => verdict(b) === 'ok',
+  ),
+  receipts('load more', (roa, c) => roa.doInfinite(c), { spinner: true, changesOn: ['ok'] }),
+  // A refresh the site answers with a failure leaves the list empty, as the screen is meant to.
+  receipts('pull-to-refresh', (roa, c) => roa.doRefresh(c), { spinner: true, changesOn: ['ok', 'failed'] }),
+  receipts('submitted search', (roa) => roa.onSearchInput('acme'), { spinner: false, changesOn: ['ok'] }),
+];
+
+describe.each(screens)('$name: any reply', (screen) => {
+  it('never throws, ends the indicator and spinners, and changes the screen only for a success', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodies(screen.wellFormed), async (body) => {
+        const h = makeServices();
+        const outcome = await screen.run(h, body, () => answer(h, screen.call, body));
+        await settle();
+        expect(h.fakes.notices.openLoadings).toBe(0);
+        for (const s of outcome.spinners) expect(s.ended).toBe(1);
+        if (!outcome.mayChange) expect(outcome.after).toEqual(outcome.before);
+        expect(h.fakes.transport.waiting.filter((r) => r.call === screen.call)).toHaveLength(0);
+      }),
+      runs,
+    );
+  });
+});

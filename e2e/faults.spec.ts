@@ -28,6 +28,8 @@ interface Screen {
   act(page: Page): Promise<void>;
   /** What the screen holds that no failure may take away. */
   held(page: Page): Promise<unknown>;
+  /** Checks that the screen is still the one shown. */
+  stillThere(page: Page): Promise<void>;
 }
 
 const signInScreen: Screen = {
@@ -42,6 +44,7 @@ const signInScreen: Screen = {
     await field(page, 'password').fill(demoUser.password);
     await page.getByRole('button', { name: 'Login' }).click();
   },
+  stillThere: (page) => expect(page.getByRole('button', { name: 'Login' })).toBeVisible(),
   held: async (page) => ({
     site: await field(page, 'site').inputValue(),
     username: await field(page, 'username').inputValue(),
@@ -53,19 +56,35 @@ function top(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-const receiptsScreen: Screen = {
-  async open(page, site) {
-    await signIn(page, site);
-    await page.locator('ion-card', { hasText: 'ROA' }).click();
-    await expect(screenTitle(page)).toHaveText('ROA');
-    await expect(top(page).locator('ion-item-sliding')).toHaveCount(20);
-  },
-  // Scrolling to the end asks for the next page.
-  act: (page) =>
-    top(page)
-      .locator('ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0)),
-  held: (page) => top(page).locator('ion-item-sliding .account').allInnerTexts(),
+/** A paged list opened from its dashboard tile, holding its first page; load-more is the operation. */
+function listScreen(tile: string, title: string): Screen {
+  return {
+    async open(page, site) {
+      await signIn(page, site);
+      await page.locator('ion-card', { hasText: tile }).click();
+      await expect(screenTitle(page)).toHaveText(title);
+      await expect(top(page).locator('ion-item-sliding')).toHaveCount(20);
+    },
+    // Scrolling to the end asks for the next page.
+    act: (page) =>
+      top(page)
+        .locator('ion-content')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0)),
+    held: (page) => top(page).locator('ion-item-sliding .account').allInnerTexts(),
+    stillThere: (page) => expect(screenTitle(page)).toHaveText(title),
+  };
+}
+
+const receiptsScreen = listScreen('ROA', 'ROA');
+const ordersScreen = listScreen('Orders & Quotes', 'Orders & Quotes');
+
+/** What a paged list shows for each fault of a load. */
+const listFaults: Record<FaultKind, Expected> = {
+  html500: nothing,
+  empty: nothing,
+  delay: nothing,
+  authRefused: authError,
+  statusFalse: errorAlert,
 };
 
 interface Operation {
@@ -109,17 +128,8 @@ const operations: Operation[] = [
       statusFalse: errorAlert,
     },
   },
-  {
-    call: 'roa_adj/all',
-    screen: receiptsScreen,
-    expected: {
-      html500: nothing,
-      empty: nothing,
-      delay: nothing,
-      authRefused: authError,
-      statusFalse: errorAlert,
-    },
-  },
+  { call: 'roa_adj/all', screen: receiptsScreen, expected: listFaults },
+  { call: 'sales_order/history', screen: ordersScreen, expected: listFaults },
 ];
 
 const cases = operations.flatMap((op) =>
@@ -179,9 +189,7 @@ test.describe('replies that fail', () => {
       } else {
         // Nothing typed or held is lost, and the screen still works.
         expect(await c.screen.held(page)).toEqual(held);
-        if (c.screen === signInScreen)
-          await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-        else await expect(screenTitle(page)).toHaveText('ROA');
+        await c.screen.stillThere(page);
       }
     });
   }

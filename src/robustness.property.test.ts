@@ -7,6 +7,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createLoginPage } from './pages/account/login/login';
+import { createPosPage } from './pages/POS/pos/pos';
 import { createRoaPage } from './pages/ROA/roa/roa';
 import type { PageControl } from './providers/paging';
 import { statusIsTrue } from './providers/reply';
@@ -237,39 +238,72 @@ const signIn = (
   },
 });
 
-const receipt = (n: number) => ({
-  roaadjid: n,
-  accountname: `Account ${n}`,
-  amount: '10.00',
-  unappliedamount: '0',
-});
-const page = (from: number, count: number, total: number) =>
-  JSON.stringify(ok({ rows: Array.from({ length: count }, (_, i) => receipt(from + i)), total }));
-const aPage = success(
-  fc.record({
-    rows: fc.array(fc.oneof(anyValue, fc.constant(receipt(99))), { maxLength: 3 }),
-    total: anyValue,
-  }),
-);
+/** What the property needs of a paged list screen's logic. */
+interface ListScreen {
+  paging: { state: { rows: Array<Record<string, unknown>> }; hasMore: boolean };
+  doInfinite(control: PageControl): Promise<void>;
+  doRefresh(control: PageControl): Promise<void>;
+  onSearchInput(text?: string): Promise<void>;
+}
 
-/** The receipts list holding a first page of 20 of 45, then one more operation whose reply is tried. */
-const receipts = (
+interface ListKind {
+  label: string;
+  call: string;
+  /** The screen's logic, opened on its first page (a request that `answer` then answers). */
+  open(h: Harness): { screen: ListScreen; opened: Promise<void> };
+  /** One row as the site sends it. */
+  row(n: number): Record<string, unknown>;
+}
+
+const receiptsKind: ListKind = {
+  label: 'receipts list',
+  call: 'roa_adj/all',
+  open(h) {
+    const screen = createRoaPage(h.services);
+    return { screen, opened: screen.created() };
+  },
+  row: (n) => ({ roaadjid: n, accountname: `Account ${n}`, amount: '10.00', unappliedamount: '0' }),
+};
+
+const ordersKind: ListKind = {
+  label: 'orders list',
+  call: 'sales_order/history',
+  open(h) {
+    const screen = createPosPage(h.services);
+    return { screen, opened: screen.initData() };
+  },
+  row: (n) => ({
+    sales_order_id: n,
+    account_name: `Account ${n}`,
+    sales_order_grand_total: '1,000.00',
+    sales_order_deposit_amount: '0.00',
+  }),
+};
+
+/** A paged list holding a first page of 20 of 45, then one more operation whose reply is tried. */
+const pagedList = (
+  kind: ListKind,
   name: string,
-  start: (roa: ReturnType<typeof createRoaPage>, control: PageControl) => Promise<void>,
+  start: (screen: ListScreen, control: PageControl) => Promise<void>,
   opts: { spinner: boolean; changesOn: Array<ReturnType<typeof verdict>> },
 ): ScreenCase => ({
-  name: `receipts list, ${name}`,
-  call: 'roa_adj/all',
-  wellFormed: aPage,
+  name: `${kind.label}, ${name}`,
+  call: kind.call,
+  wellFormed: success(
+    fc.record({
+      rows: fc.array(fc.oneof(anyValue, fc.constant(kind.row(99))), { maxLength: 3 }),
+      total: anyValue,
+    }),
+  ),
   async run(h, body, reply) {
     h.services.session.currencySymbol = '$';
-    const roa = createRoaPage(h.services);
-    const first = roa.created();
-    await answer(h, 'roa_adj/all', page(0, 20, 45));
-    await first;
-    const snapshot = () => ({ rows: roa.paging.state.rows.map((r) => r.roaadjid), more: roa.paging.hasMore });
+    const { screen, opened } = kind.open(h);
+    const firstPage = Array.from({ length: 20 }, (_, i) => kind.row(i));
+    await answer(h, kind.call, JSON.stringify(ok({ rows: firstPage, total: 45 })));
+    await opened;
+    const snapshot = () => ({ rows: [...screen.paging.state.rows], more: screen.paging.hasMore });
     const control = spinner();
-    const operation = start(roa, control);
+    const operation = start(screen, control);
     // A submitted search empties the list at once; what follows is the reply's doing.
     const before = snapshot();
     await reply();
@@ -282,6 +316,17 @@ const receipts = (
     };
   },
 });
+
+/** The three loads of a paged list: load more, pull-to-refresh and a submitted search. */
+const listLoads = (kind: ListKind): ScreenCase[] => [
+  pagedList(kind, 'load more', (l, c) => l.doInfinite(c), { spinner: true, changesOn: ['ok'] }),
+  // A refresh the site answers with a failure leaves the list empty, as the screen is meant to.
+  pagedList(kind, 'pull-to-refresh', (l, c) => l.doRefresh(c), {
+    spinner: true,
+    changesOn: ['ok', 'failed'],
+  }),
+  pagedList(kind, 'submitted search', (l) => l.onSearchInput('acme'), { spinner: false, changesOn: ['ok'] }),
+];
 
 // One entry per screen operation that reads a reply; a new screen adds its entries here.
 const screens: ScreenCase[] = [
@@ -296,10 +341,8 @@ const screens: ScreenCase[] = [
     success(fc.record({ token: anyValue, userid: anyValue, user: anyValue })),
     (b) => verdict(b) === 'ok',
   ),
-  receipts('load more', (roa, c) => roa.doInfinite(c), { spinner: true, changesOn: ['ok'] }),
-  // A refresh the site answers with a failure leaves the list empty, as the screen is meant to.
-  receipts('pull-to-refresh', (roa, c) => roa.doRefresh(c), { spinner: true, changesOn: ['ok', 'failed'] }),
-  receipts('submitted search', (roa) => roa.onSearchInput('acme'), { spinner: false, changesOn: ['ok'] }),
+  ...listLoads(receiptsKind),
+  ...listLoads(ordersKind),
 ];
 
 describe.each(screens)('$name: any reply', (screen) => {

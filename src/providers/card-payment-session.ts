@@ -2,6 +2,7 @@ import type { InAppBrowserWindow, PageScript } from '../platform/ports';
 import { payment_status_check, payment_success_timeout, payment_timeout } from './config';
 import type { Services } from './index';
 import { messages } from './messages';
+import { asRecord } from './records';
 import type { PaymentInfo, SalesOrderPaymentDetails } from './services';
 import { isWebAddress } from './web-address';
 
@@ -60,12 +61,6 @@ export const readExpinetResult: PageScript = {
 };
 
 type Finished = { status: 'paid' | 'failed'; response: unknown };
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
 
 /** A stored Expinet result that finishes the payment; anything else means it is not finished yet. */
 export function parseExpinetResult(value: unknown): Finished | undefined {

@@ -1,6 +1,7 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { ReplyRecord } from '../platform/ports';
 import type { GlobalFunctionProvider, SiteResponse } from './global-function';
+import { isRecord, type SiteRecord } from './records';
 import type { ReplyHandler } from './reply';
 
 // The paging every list screen shares: pages of rows appended in the order received, the offset of
@@ -93,12 +94,6 @@ export function createPaging<T>(): Paging<T> {
       state.count = state.received;
     },
   };
-}
-
-type SiteRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is SiteRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A count the site sends as a number or as numeric text; undefined when it is neither. */

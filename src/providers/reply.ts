@@ -1,6 +1,7 @@
 import type { OverlayHandle, ReplyRecord } from '../platform/ports';
 import type { SiteResponse } from './global-function';
 import type { Logger } from './logger';
+import { isRecord } from './records';
 
 /** What a caller does with a reply, decided once for every screen. */
 export type ReplyResult<T = unknown> =
@@ -23,10 +24,6 @@ export function statusIsTrue(status: unknown): boolean {
   return !(status === false || status === 0 || status === null || status === '' || status === undefined);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** Parses a reply body into its envelope; undefined when it is no envelope with a services list. */
 export function parseReply(body: unknown): ParsedReply | undefined {
   if (typeof body !== 'string' || body === '') return undefined;
@@ -36,14 +33,14 @@ export function parseReply(body: unknown): ParsedReply | undefined {
   } catch {
     return undefined;
   }
-  if (!isObject(envelope) || !Array.isArray(envelope.services) || envelope.services.length === 0)
+  if (!isRecord(envelope) || !Array.isArray(envelope.services) || envelope.services.length === 0)
     return undefined;
   return { envelope, services: envelope.services };
 }
 
 /** The `response` of one service result, when it is a record. */
 export function serviceResponse(service: unknown): SiteResponse | undefined {
-  return isObject(service) && isObject(service.response) ? service.response : undefined;
+  return isRecord(service) && isRecord(service.response) ? service.response : undefined;
 }
 
 /** Judges a response by its status, without an authentication check. */

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { startCardPayment, type CardPaymentSession } from '../../../providers/card-payment-session';
 import { createPagedList, type PageControl } from '../../../providers/paging';
+import { text } from '../../../providers/records';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
 import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
 
@@ -26,10 +27,6 @@ export const sufficientDepositText = 'This SO has sufficient deposit.';
 export const nothingToPayText = 'Total amount must be greater then 0 for payment.';
 
 type PaymentFor = SalesOrderPaymentDetails['payment_for'];
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 

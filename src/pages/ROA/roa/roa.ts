@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { createPagedList, type PageControl } from '../../../providers/paging';
+import { text } from '../../../providers/records';
 
 /** A receipt on account as the list gives it, held whole and handed on as received. */
 export type RoaRecord = Record<string, unknown>;
@@ -12,10 +13,6 @@ export interface RoaRow {
   date: string;
   amount: string;
   unappliedamount: string;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export function createRoaPage(services: Services) {

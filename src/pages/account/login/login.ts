@@ -3,18 +3,9 @@ import type { Services } from '../../../providers';
 import type { SignInAccount } from '../../../providers/auth';
 import { appVersion, storageKeys } from '../../../providers/config';
 import { appEventNames } from '../../../providers/events';
+import { asRecord, text } from '../../../providers/records';
 import { dismissQuietly, parseReply, serviceResponse } from '../../../providers/reply';
 import { isWebAddress } from '../../../providers/web-address';
-
-type Record_ = Record<string, unknown>;
-
-function asRecord(value: unknown): Record_ {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record_) : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 /** Remembered details are kept as JSON text; anything unreadable counts as not remembered. */
 function fromJsonText(stored: string | null): string {

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoSite } from './server';
-import type { DemoClient, TestControls } from './test/client';
-import { startTestSite } from './test/client';
+import { describe, expect, it } from 'vitest';
+import { signedInSite } from './test/signed-in-site';
 
-let site: DemoSite;
-let client: DemoClient;
-let controls: TestControls;
-
-beforeAll(async () => {
-  ({ site, client, controls } = await startTestSite());
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  await controls.reset();
-  await client.signIn();
-});
+const t = signedInSite();
 
 interface Delivery {
   salesorder_delivery_id: number;
@@ -31,7 +18,7 @@ interface Line {
 }
 
 async function list(type: 'assigned' | 'delivered' | 'all', offset = 0) {
-  const s = client.session!;
+  const s = t.client.session!;
   const identifier: Record<string, unknown> = {
     limit: 20,
     offset,
@@ -40,7 +27,7 @@ async function list(type: 'assigned' | 'delivered' | 'all', offset = 0) {
     filter_current_location: s.location,
   };
   if (type !== 'all') identifier.filter_current_user_id = s.userid;
-  const r = await client.call('delivery/all', identifier);
+  const r = await t.client.call('delivery/all', identifier);
   expect(r.status).toBe(true);
   return r.data as { rows: Delivery[]; total: number };
 }
@@ -80,7 +67,7 @@ describe('delivery lists', () => {
   });
 
   it('refuses another location', async () => {
-    const r = await client.call('delivery/all', {
+    const r = await t.client.call('delivery/all', {
       limit: 20,
       offset: 0,
       delivery_log_type: 'all',
@@ -95,7 +82,7 @@ describe('delivery lists', () => {
 
 describe('delivery detail and submission', () => {
   it('answers one response per service of a list request, in order', async () => {
-    const replies = await client.deliveryDetails([2, 99999, 1]);
+    const replies = await t.client.deliveryDetails([2, 99999, 1]);
     expect(replies.map((r) => r.status)).toEqual([true, false, true]);
     const first = (replies[2].data as { salesorder_products: Line[] }).salesorder_products;
     expect(first.filter((l) => l.barcode === '0041234500031')).toHaveLength(2);
@@ -103,7 +90,7 @@ describe('delivery detail and submission', () => {
   });
 
   it('records quantities, reasons, signature and photos, and moves the order to Completed', async () => {
-    const [detail] = await client.deliveryDetails([1]);
+    const [detail] = await t.client.deliveryDetails([1]);
     const lines = (detail.data as { salesorder_products: Line[] }).salesorder_products.map((l, i) => ({
       ...l,
       salesorder_number: 'SO-12001',
@@ -111,7 +98,7 @@ describe('delivery detail and submission', () => {
       ...(i === 0 ? { reason: 'Damaged' } : {}),
     }));
     const [identifier, params] = submission([1], lines);
-    const r = await client.call('delivery/update', identifier, params);
+    const r = await t.client.call('delivery/update', identifier, params);
     expect(r.status).toBe(true);
     expect(Object.values(r.msg![0])[0]).toMatch(/SO-12001/);
     expect((await list('assigned')).total).toBe(27);
@@ -120,7 +107,7 @@ describe('delivery detail and submission', () => {
       delivery_status: 'Delivered',
     });
 
-    const again = await client.call('delivery/update', identifier, params);
+    const again = await t.client.call('delivery/update', identifier, params);
     expect(again.status).toBe(false);
     expect(Object.keys(again.msg![0])).toEqual(['salesorder_delivery_id']);
   });
@@ -141,11 +128,11 @@ describe('delivery detail and submission', () => {
     ['a photo that is no image', (l: Line[]) => [l, { images: ['data:text/html;base64,PGI+'] }], 'images'],
     ['eleven photos', (l: Line[]) => [l, { images: Array(11).fill(png) }], 'images'],
   ] as const)('refuses %s and keeps the order assigned', async (_case, change, field) => {
-    const [detail] = await client.deliveryDetails([2]);
+    const [detail] = await t.client.deliveryDetails([2]);
     const lines = (detail.data as { salesorder_products: Line[] }).salesorder_products;
     const [changedLines, changedParams] = change(lines) as [Line[], Record<string, unknown>];
     const [identifier, params] = submission([2], changedLines, changedParams);
-    const r = await client.call('delivery/update', identifier, params);
+    const r = await t.client.call('delivery/update', identifier, params);
     expect(r.status).toBe(false);
     expect(Object.keys(r.msg![0])).toEqual([field]);
     expect((await list('assigned')).total).toBe(28);

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoSite } from './server';
-import type { DemoClient, TestControls } from './test/client';
-import { decideOnPaymentPage, startTestSite } from './test/client';
+import { describe, expect, it } from 'vitest';
+import { decideOnPaymentPage } from './test/client';
+import { signedInSite } from './test/signed-in-site';
 
-let site: DemoSite;
-let client: DemoClient;
-let controls: TestControls;
-
-beforeAll(async () => {
-  ({ site, client, controls } = await startTestSite());
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  await controls.reset();
-  await client.signIn();
-});
+const t = signedInSite();
 
 interface Order {
   sales_order_id: number;
@@ -29,7 +17,7 @@ interface Order {
 }
 
 async function orders(offset = 0, search = '', statuses: string[] = ['Pending', 'Accepted Quote']) {
-  const r = await client.call('sales_order/history', {
+  const r = await t.client.call('sales_order/history', {
     limit: 20,
     offset,
     sort_column: '',
@@ -81,9 +69,9 @@ function orderFields(o: Order, paymentFor: 'Deposit' | 'SalesOrder') {
 describe('ChargeItPro', () => {
   it('validates as unfinished until the page decides, then finished and approved; the deposit shows on the order', async () => {
     const order = (await orders(0)).rows.find((o) => o.sales_order_deposit_apply === 'No')!;
-    const s = client.session!;
+    const s = t.client.session!;
     const fields = orderFields(order, 'Deposit');
-    const started = await client.call('sales_order/initiateCIPpayment', 'null', {
+    const started = await t.client.call('sales_order/initiateCIPpayment', 'null', {
       amount: '25',
       locationid: s.locationid,
       logged_user_id: s.userid,
@@ -92,10 +80,10 @@ describe('ChargeItPro', () => {
     });
     expect(started.status).toBe(true);
     const { paymentUrl, transactionID } = started.data as { paymentUrl: string; transactionID: string };
-    expect(paymentUrl).toBe(`${site.url}/gateway/chargeitpro/pay/${transactionID}`);
+    expect(paymentUrl).toBe(`${t.site.url}/gateway/chargeitpro/pay/${transactionID}`);
 
     const validate = () =>
-      client.call('sales_order/validateCIPpayment', 'null', {
+      t.client.call('sales_order/validateCIPpayment', 'null', {
         transactionID,
         locationid: s.locationid,
         logged_user_id: s.userid,
@@ -109,7 +97,7 @@ describe('ChargeItPro', () => {
     expect(formHtml).toContain('buyer@example.com');
     const processing = await decideOnPaymentPage(paymentUrl, 'approve');
     expect(await processing.text()).toContain(`url=/gateway/chargeitpro/result/${transactionID}`);
-    expect(await (await fetch(`${site.url}/gateway/chargeitpro/result/${transactionID}`)).text()).toContain(
+    expect(await (await fetch(`${t.site.url}/gateway/chargeitpro/result/${transactionID}`)).text()).toContain(
       'Payment approved',
     );
 
@@ -126,8 +114,8 @@ describe('ChargeItPro', () => {
   });
 
   it('reports a declined payment as finished and not approved, and books nothing', async () => {
-    const s = client.session!;
-    const started = await client.call('roa_adj/initiateCIPpayment', 'null', {
+    const s = t.client.session!;
+    const started = await t.client.call('roa_adj/initiateCIPpayment', 'null', {
       amount: 40,
       locationid: s.locationid,
       logged_user_id: s.userid,
@@ -135,7 +123,7 @@ describe('ChargeItPro', () => {
     });
     const { paymentUrl, transactionID } = started.data as { paymentUrl: string; transactionID: string };
     await decideOnPaymentPage(paymentUrl, 'decline');
-    const validated = await client.call('roa_adj/validateCIPpayment', 'null', {
+    const validated = await t.client.call('roa_adj/validateCIPpayment', 'null', {
       transactionID,
       locationid: s.locationid,
       logged_user_id: s.userid,
@@ -147,7 +135,7 @@ describe('ChargeItPro', () => {
     const order = (await orders(0)).rows.find(
       (o) => o.sales_order_deposit_apply === 'Yes' && openAmount(o) > 0,
     )!;
-    const s = client.session!;
+    const s = t.client.session!;
     const base = {
       locationid: s.locationid,
       logged_user_id: s.userid,
@@ -156,9 +144,9 @@ describe('ChargeItPro', () => {
     };
     const open = openAmount(order);
     expect(
-      (await client.call('sales_order/initiateCIPpayment', 'null', { ...base, amount: open })).status,
+      (await t.client.call('sales_order/initiateCIPpayment', 'null', { ...base, amount: open })).status,
     ).toBe(true);
-    const more = await client.call('sales_order/initiateCIPpayment', 'null', {
+    const more = await t.client.call('sales_order/initiateCIPpayment', 'null', {
       ...base,
       amount: Number((open + 0.01).toFixed(2)),
     });
@@ -166,10 +154,10 @@ describe('ChargeItPro', () => {
   });
 
   it('answers the payment page address on the host the client used', async () => {
-    const s = client.session!;
+    const s = t.client.session!;
     const body = new URLSearchParams({
       request: JSON.stringify({
-        authenticate: { apikey: client.apikey, token: client.token },
+        authenticate: { apikey: t.client.apikey, token: t.client.token },
         services: [
           {
             call: 'roa_adj/initiateExpinetPayment',
@@ -180,7 +168,7 @@ describe('ChargeItPro', () => {
       }),
       webservicefor: 'bx_mobile',
     });
-    const res = await fetch(`http://localhost:${site.port}/bxapi/`, {
+    const res = await fetch(`http://localhost:${t.site.port}/bxapi/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
@@ -189,7 +177,7 @@ describe('ChargeItPro', () => {
       services: Array<{ response: { data: { paymentUrl: string; transactionID?: string } } }>;
     };
     expect(reply.services[0].response.data.paymentUrl).toMatch(
-      new RegExp(`^http://localhost:${site.port}/gateway/expinet/pay/exp_[0-9a-f]{32}$`),
+      new RegExp(`^http://localhost:${t.site.port}/gateway/expinet/pay/exp_[0-9a-f]{32}$`),
     );
     expect(reply.services[0].response.data.transactionID).toBeUndefined();
   });
@@ -198,8 +186,8 @@ describe('ChargeItPro', () => {
 describe('Expinet', () => {
   it('records the choice made on the page and answers the record the page stores', async () => {
     const order = (await orders(0)).rows.find((o) => openAmount(o) > 100)!;
-    const s = client.session!;
-    const started = await client.call('sales_order/initiateExpinetPayment', 'null', {
+    const s = t.client.session!;
+    const started = await t.client.call('sales_order/initiateExpinetPayment', 'null', {
       amount: '100.00',
       locationid: s.locationid,
       logged_user_id: s.userid,
@@ -209,7 +197,7 @@ describe('Expinet', () => {
     const { paymentUrl } = started.data as { paymentUrl: string };
     const pageHtml = await (await fetch(paymentUrl)).text();
     expect(pageHtml).toContain('<script src="/gateway/expinet/pay.js"></script>');
-    const script = await (await fetch(`${site.url}/gateway/expinet/pay.js`)).text();
+    const script = await (await fetch(`${t.site.url}/gateway/expinet/pay.js`)).text();
     expect(script).toContain("'expinetPaymentInfo'");
 
     const info = (await (await decideOnPaymentPage(paymentUrl, 'approve')).json()) as Record<string, unknown>;
@@ -227,8 +215,8 @@ describe('Expinet', () => {
   });
 
   it('escapes what it shows', async () => {
-    const s = client.session!;
-    const started = await client.call('roa_adj/initiateExpinetPayment', 'null', {
+    const s = t.client.session!;
+    const started = await t.client.call('roa_adj/initiateExpinetPayment', 'null', {
       amount: '5',
       locationid: s.locationid,
       logged_user_id: s.userid,

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoSite } from './server';
-import type { DemoClient, TestControls } from './test/client';
-import { decideOnPaymentPage, startTestSite } from './test/client';
+import { describe, expect, it } from 'vitest';
+import { decideOnPaymentPage } from './test/client';
+import { signedInSite } from './test/signed-in-site';
 
-let site: DemoSite;
-let client: DemoClient;
-let controls: TestControls;
-
-beforeAll(async () => {
-  ({ site, client, controls } = await startTestSite());
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  await controls.reset();
-  await client.signIn();
-});
+const t = signedInSite();
 
 interface Receipt {
   roaadjid: number;
@@ -34,7 +22,7 @@ interface Row {
 }
 
 async function page(offset: number, search = '') {
-  const r = await client.call('roa_adj/all', {
+  const r = await t.client.call('roa_adj/all', {
     limit: 20,
     offset,
     sort_column: 'date',
@@ -47,8 +35,8 @@ async function page(offset: number, search = '') {
 
 /** An approved ChargeItPro payment for a receipt, as the payment session leaves it. */
 async function approvedPayment(amount: string | number, decision: 'approve' | 'decline' = 'approve') {
-  const s = client.session!;
-  const started = await client.call('roa_adj/initiateCIPpayment', 'null', {
+  const s = t.client.session!;
+  const started = await t.client.call('roa_adj/initiateCIPpayment', 'null', {
     amount,
     locationid: s.locationid,
     logged_user_id: s.userid,
@@ -56,7 +44,7 @@ async function approvedPayment(amount: string | number, decision: 'approve' | 'd
   });
   const { paymentUrl, transactionID } = started.data as { paymentUrl: string; transactionID: string };
   await decideOnPaymentPage(paymentUrl, decision);
-  const validated = await client.call('roa_adj/validateCIPpayment', 'null', {
+  const validated = await t.client.call('roa_adj/validateCIPpayment', 'null', {
     transactionID,
     locationid: s.locationid,
     logged_user_id: s.userid,
@@ -118,14 +106,14 @@ describe('duplicate check', () => {
   it('answers status true with a question when the account has the same amount on the same date', async () => {
     const seeded = (await page(0)).rows[0];
     const [y, m, d] = seeded.date.split('-');
-    const same = await client.call(
+    const same = await t.client.call(
       'roa_adj/checkROAexists',
       newReceipt({ account_id: seeded.accountid, amount: seeded.amount, date: `${m}-${d}-${y}` }),
     );
     expect(same.status).toBe(true);
     expect(Object.values(same.msg![0])[0]).toMatch(/already exists/);
 
-    const other = await client.call(
+    const other = await t.client.call(
       'roa_adj/checkROAexists',
       newReceipt({ account_id: seeded.accountid, amount: '0.01', date: `${m}-${d}-${y}` }),
     );
@@ -165,21 +153,21 @@ describe('creating a receipt', () => {
       ],
     ];
     for (const [, payment, field] of cases) {
-      const r = await client.call('roa_adj/create', 'null', newReceipt(await payment()));
+      const r = await t.client.call('roa_adj/create', 'null', newReceipt(await payment()));
       expect(r.status).toBe(false);
       expect(Object.keys(r.msg![0])).toEqual([field]);
     }
     expect((await page(0)).total).toBe(64);
 
     const paid = { payment_gateway: 'chargeitpro', paymentResponce: await approvedPayment('125.50') };
-    const created = await client.call('roa_adj/create', 'null', newReceipt(paid));
+    const created = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
     expect(created).toMatchObject({
       status: true,
       data: { accountid: 2, amount: '125.50', unappliedamount: '125.50', date: '2026-12-14' },
     });
     expect(Object.values(created.msg![0])[0]).toMatch(/^Receipt ROA-\d{6} created$/);
 
-    const reused = await client.call('roa_adj/create', 'null', newReceipt(paid));
+    const reused = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
     expect(reused).toMatchObject({
       status: false,
       msg: [{ payment: 'This card payment has already been used for another receipt' }],
@@ -189,19 +177,19 @@ describe('creating a receipt', () => {
 
   it('applies the amount to the oldest open rows for "saveAndApplyToOldestInvoice"', async () => {
     const before = (
-      await client.call('roa_adj/getInvoicesListToApplyAmount', 'null', { locationid: 1, account_id: 2 })
+      await t.client.call('roa_adj/getInvoicesListToApplyAmount', 'null', { locationid: 1, account_id: 2 })
     ).data as Row[];
     const oldest = Number(before[0].remainingamount);
     const amount = (oldest + 10).toFixed(2);
     const paid = { payment_gateway: 'expinent', paymentResponce: await expinetPayment(amount) };
-    const created = await client.call(
+    const created = await t.client.call(
       'roa_adj/create',
       'null',
       newReceipt({ ...paid, amount, methodCallFor: 'saveAndApplyToOldestInvoice' }),
     );
     expect(created).toMatchObject({ status: true, data: { unappliedamount: '0.00' } });
     const after = (
-      await client.call('roa_adj/getInvoicesListToApplyAmount', 'null', { locationid: 1, account_id: 2 })
+      await t.client.call('roa_adj/getInvoicesListToApplyAmount', 'null', { locationid: 1, account_id: 2 })
     ).data as Row[];
     expect(after[0].salesorderid).not.toBe(before[0].salesorderid);
     expect(Number(after[0].remainingamount)).toBeCloseTo(Number(before[1].remainingamount) - 10, 2);
@@ -218,14 +206,14 @@ describe('creating a receipt', () => {
     [{ jobs: [9999] }, { jobs: 'Job does not belong to the account' }],
     [{ locationid: 2 }, { locationid: 'Location does not match the signed-in user' }],
   ])('refuses %j', async (change, msg) => {
-    const r = await client.call('roa_adj/create', 'null', newReceipt(change));
+    const r = await t.client.call('roa_adj/create', 'null', newReceipt(change));
     expect(r).toMatchObject({ status: false, msg: [msg] });
   });
 });
 
 async function expinetPayment(amount: string) {
-  const s = client.session!;
-  const started = await client.call('roa_adj/initiateExpinetPayment', 'null', {
+  const s = t.client.session!;
+  const started = await t.client.call('roa_adj/initiateExpinetPayment', 'null', {
     amount,
     locationid: s.locationid,
     logged_user_id: s.userid,
@@ -245,7 +233,7 @@ describe('applying a receipt', () => {
   async function receiptWithRows() {
     const receipt = (await page(0)).rows.find((r) => r.unappliedamount === r.amount)!;
     const rows = (
-      await client.call('roa_adj/getInvoicesListToApplyAmount', 'null', {
+      await t.client.call('roa_adj/getInvoicesListToApplyAmount', 'null', {
         roaadjid: receipt.roaadjid,
         locationid: 1,
         account_id: receipt.accountid,
@@ -269,14 +257,14 @@ describe('applying a receipt', () => {
   it('records the amounts, shows them on the rows, and replaces them on the next save', async () => {
     const { receipt, rows } = await receiptWithRows();
     const first = rows[0];
-    const ok = await client.call(
+    const ok = await t.client.call(
       'roa_adj/updateAndApplyAmount',
       { roaadjid: receipt.roaadjid, account_id: receipt.accountid },
       application(receipt, { [first.salesorderid]: '10.25' }, rows),
     );
     expect(ok.status).toBe(true);
     const again = (
-      await client.call('roa_adj/getInvoicesListToApplyAmount', 'null', {
+      await t.client.call('roa_adj/getInvoicesListToApplyAmount', 'null', {
         roaadjid: receipt.roaadjid,
         locationid: 1,
         account_id: receipt.accountid,
@@ -289,7 +277,7 @@ describe('applying a receipt', () => {
     const listed = (await page(0)).rows.find((r) => r.roaadjid === receipt.roaadjid)!;
     expect(Number(listed.unappliedamount)).toBeCloseTo(Number(receipt.amount) - 10.25, 2);
 
-    await client.call(
+    await t.client.call(
       'roa_adj/updateAndApplyAmount',
       { roaadjid: receipt.roaadjid, account_id: receipt.accountid },
       application(receipt, {}, rows),
@@ -302,7 +290,7 @@ describe('applying a receipt', () => {
   it('refuses an amount above the row remaining amount or the receipt amount, and changes nothing', async () => {
     const { receipt, rows } = await receiptWithRows();
     const aboveRow = (Number(rows[0].remainingamount) + 0.01).toFixed(2);
-    const r1 = await client.call(
+    const r1 = await t.client.call(
       'roa_adj/updateAndApplyAmount',
       'null',
       application(receipt, { [rows[0].salesorderid]: aboveRow }, rows),
@@ -313,7 +301,11 @@ describe('applying a receipt', () => {
     const spread = Object.fromEntries(rows.map((r) => [r.salesorderid, r.remainingamount]));
     const total = rows.reduce((sum, r) => sum + Number(r.remainingamount), 0);
     expect(total).toBeGreaterThan(Number(receipt.amount));
-    const r2 = await client.call('roa_adj/updateAndApplyAmount', 'null', application(receipt, spread, rows));
+    const r2 = await t.client.call(
+      'roa_adj/updateAndApplyAmount',
+      'null',
+      application(receipt, spread, rows),
+    );
     expect(r2.status).toBe(false);
     expect(Object.keys(r2.msg![0])).toEqual(['amount']);
 
@@ -327,7 +319,7 @@ describe('applying a receipt', () => {
     const foreign = { ...application(receipt, { [rows[0].salesorderid]: '1.00' }, rows) };
     foreign.chkROA = { 1: 'INV' };
     foreign.txtPaymentAmt = { 1: '1.00' };
-    const r = await client.call('roa_adj/updateAndApplyAmount', 'null', foreign);
+    const r = await t.client.call('roa_adj/updateAndApplyAmount', 'null', foreign);
     expect(r).toMatchObject({
       status: false,
       msg: [{ chkROA: 'The order is not an open order of this account' }],

@@ -10,3 +10,9 @@ export const messages = {
 export const dismissButton = 'Dismiss';
 /** Every toast stays this long at the bottom of the screen. */
 export const toastDuration = 3000;
+
+/**
+ * Told once when the user's own action got no reply that could be read: no connection, the
+ * transport's time-out, an error page or an empty body.
+ */
+export const noAnswerText = 'No answer from the site. Check the connection and try again.';

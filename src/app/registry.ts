@@ -28,10 +28,10 @@ const loaders: Record<ScreenName, Loader> = {
   DiscrepancyErrorPage: placeholder('Discrepancy'),
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),
-  RoaApplyAmountPage: placeholder('Apply Amount'),
+  RoaApplyAmountPage: view(() => import('../pages/ROA/roa-apply-amount/RoaApplyAmountPage.vue')),
   RoaPage: view(() => import('../pages/ROA/roa/RoaPage.vue')),
-  RoaCreatePage: placeholder('Add ROA'),
-  SearchAccountNamePage: placeholder('Search Account'),
+  RoaCreatePage: view(() => import('../pages/ROA/roa-create/RoaCreatePage.vue')),
+  SearchAccountNamePage: view(() => import('../pages/search/search-account-name/SearchAccountNamePage.vue')),
 };
 
 const resolved = new Map<string, Component>();

@@ -1,4 +1,11 @@
-import type { AlertOptions, Notices, OverlayHandle, ToastOptions } from './ports';
+import type {
+  ActionSheetHandle,
+  ActionSheetOptions,
+  AlertOptions,
+  Notices,
+  OverlayHandle,
+  ToastOptions,
+} from './ports';
 
 /** The controllers are loaded on the first notice (the module loader keeps them after that). */
 const overlays = () => import('./ionic-overlays');
@@ -21,6 +28,20 @@ export class IonicNotices implements Notices {
     });
     await alert.present();
     return { dismiss: async () => void (await alert.dismiss()) };
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle> {
+    const { actionSheetController } = await overlays();
+    const sheet = await actionSheetController.create({
+      header: options.header,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, data: { text: b.text } })),
+    });
+    // A tap outside the sheet or the back button closes it without a button's data.
+    const closed = sheet
+      .onDidDismiss<{ text?: unknown }>()
+      .then(({ data }) => (typeof data?.text === 'string' ? data.text : undefined));
+    await sheet.present();
+    return { closed, dismiss: async () => void (await sheet.dismiss()) };
   }
 
   async toast(options: ToastOptions): Promise<void> {

@@ -3,6 +3,7 @@ import {
   centsToAmount,
   cutToCents,
   formatCents,
+  formatAmountGrouped,
   formatCentsGrouped,
   hasAtMostTwoDecimals,
   sumCents,
@@ -91,5 +92,22 @@ describe('typed amounts', () => {
     ['.', false],
   ])('%j has at most two decimals: %s', (typed, expected) => {
     expect(hasAtMostTwoDecimals(typed)).toBe(expected);
+  });
+});
+
+describe('formatAmountGrouped', () => {
+  it.each([
+    [1234.5, '1,234.50'],
+    ['1234567.567', '1,234,567.567'],
+    ['0.0049', '0.005'],
+    [100, '100.00'],
+    [-40.1, '-40.10'],
+    ['12.340', '12.34'],
+    [0.1 + 0.2, '0.30'],
+    ['', ''],
+    [undefined, ''],
+    ['abc', ''],
+  ])('writes %j as %j', (value, expected) => {
+    expect(formatAmountGrouped(value)).toBe(expected);
   });
 });

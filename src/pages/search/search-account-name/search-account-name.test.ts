@@ -11,7 +11,7 @@ const account = (n: number, extra: Record<string, unknown> = {}): AccountEntry =
 });
 
 const keyword = (r: SentRequest) =>
-  ((r.envelope.services as Array<{ identifier: { searchkeyword: string } }>)[0].identifier).searchkeyword;
+  (r.envelope.services as Array<{ identifier: { searchkeyword: string } }>)[0].identifier.searchkeyword;
 
 function setUp(callback?: (a: AccountEntry) => Promise<unknown>) {
   const { services, fakes } = makeServices();

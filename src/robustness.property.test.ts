@@ -438,14 +438,14 @@ const applyScreen = (page: ReturnType<typeof createRoaApplyAmountPage>, h: Harne
 });
 
 const receiptScreens: ScreenCase[] = [
-  receiptCase(
+  receiptCase<ReturnType<typeof createRoaCreatePage>>(
     'create receipt, users on opening',
     'user/all',
     success(fc.record({ rows: fc.array(fc.oneof(anyValue, fc.constant({ user_id: 7, firstname: 'D' }))) })),
     async (h) => ({ screen: createRoaCreatePage(h.services), start: (p) => p.initData() }),
     (p) => p.state.users,
   ),
-  receiptCase(
+  receiptCase<ReturnType<typeof createRoaCreatePage>>(
     'create receipt, account lookup',
     'account/get',
     success(
@@ -486,7 +486,7 @@ const receiptScreens: ScreenCase[] = [
     },
     createScreen,
   ),
-  receiptCase(
+  receiptCase<ReturnType<typeof createSearchAccountNamePage>>(
     'account search',
     'account/search',
     success(fc.array(fc.oneof(anyValue, fc.constant({ account_name: 'A', account_number: 'C-1' })))),

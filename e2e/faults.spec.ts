@@ -9,10 +9,18 @@ import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } fro
 type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
 const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse'];
 
-/** What the user sees after the fault: nothing, an alert, or an alert and the sign-in screen. */
-type Expected = { alert: null } | { alert: { title: string; text: string }; signedOut?: true };
+/**
+ * What the user sees after the fault: nothing (or only the no-answer toast, for an action the user
+ * started), an alert, or an alert and the sign-in screen.
+ */
+type Expected =
+  { alert: null; toast?: string } | { alert: { title: string; text: string }; signedOut?: true };
 
 const nothing: Expected = { alert: null };
+const noAnswer: Expected = {
+  alert: null,
+  toast: 'No answer from the site. Check the connection and try again.',
+};
 const invalidSite: Expected = { alert: { title: '', text: 'Please enter valid Site' } };
 const authError: Expected = { alert: { title: 'Auth Error', text: 'Please login again' }, signedOut: true };
 const siteMessage = { 1: 'The site is busy, please try again' };
@@ -87,6 +95,142 @@ const listFaults: Record<FaultKind, Expected> = {
   statusFalse: errorAlert,
 };
 
+// ---- the receipt screens ---------------------------------------------------------------------------
+
+const field$ = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder, { exact: true });
+
+async function openReceipts(page: Page, site: DemoSite): Promise<void> {
+  await signIn(page, site);
+  await page.locator('ion-card', { hasText: 'ROA' }).click();
+  await expect(screenTitle(page)).toHaveText('ROA');
+  await expect(top(page).locator('ion-item-sliding')).toHaveCount(20);
+}
+
+async function openCreateForm(page: Page, site: DemoSite): Promise<void> {
+  await openReceipts(page, site);
+  await top(page).getByRole('button', { name: 'Add receipt' }).click();
+  await expect(screenTitle(page)).toHaveText('Create ROA');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function pickAccount(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Search account' }).click();
+  await expect(screenTitle(page)).toHaveText('Master Account Name');
+  await field$(page, 'Search').fill('Oak');
+  await top(page).locator('ion-item', { hasText: 'Oakridge Builders' }).click();
+  await expect(screenTitle(page)).toHaveText('Create ROA');
+}
+
+/** The create form with an account and an amount. */
+async function filledForm(page: Page, site: DemoSite): Promise<void> {
+  await openCreateForm(page, site);
+  await pickAccount(page);
+  await expect(top(page).getByTestId('account-name')).toHaveText('Oakridge Builders');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await field$(page, 'Amount').pressSequentially('7.25');
+}
+
+async function createAndSave(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'CREATE' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Save', exact: true }).click();
+}
+
+// A refused authentication may have signed the user out by the time this is read: nothing is held then.
+const formHeld = async (page: Page) =>
+  (await top(page).getByTestId('account-name').count()) === 0
+    ? null
+    : {
+        account: await top(page).getByTestId('account-name').textContent(),
+        amount: await field$(page, 'Amount').inputValue(),
+      };
+
+const createForm = (steps: Pick<Screen, 'open' | 'act'>): Screen => ({
+  ...steps,
+  held: formHeld,
+  stillThere: (page) => expect(screenTitle(page)).toHaveText('Create ROA'),
+});
+
+async function tapApplyOnFirstRow(page: Page): Promise<void> {
+  const row = top(page).locator('ion-item-sliding').first();
+  await row.locator('ion-item').click();
+  await row.getByRole('button', { name: 'Apply amount' }).click();
+}
+
+const receiptScreens = {
+  opening: {
+    open: openReceipts,
+    act: (page: Page) => top(page).getByRole('button', { name: 'Add receipt' }).click(),
+    held: async () => null,
+    stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Create ROA'),
+  } satisfies Screen,
+  lookup: createForm({
+    async open(page, site) {
+      await openCreateForm(page, site);
+      await field$(page, 'Amount').pressSequentially('7.25');
+    },
+    act: pickAccount,
+  }),
+  search: {
+    async open(page: Page, site: DemoSite) {
+      await openCreateForm(page, site);
+      await top(page).getByRole('button', { name: 'Search account' }).click();
+      await expect(screenTitle(page)).toHaveText('Master Account Name');
+      await field$(page, 'Search').fill('Oak');
+      await expect(top(page).locator('ion-item')).toHaveCount(1);
+    },
+    act: (page: Page) => field$(page, 'Search').fill('Oakr'),
+    held: async (page: Page) =>
+      (await screenTitle(page).textContent()) === 'Master Account Name'
+        ? top(page).locator('ion-item').allInnerTexts()
+        : null,
+    stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Master Account Name'),
+  } satisfies Screen,
+  duplicateCheck: createForm({ open: filledForm, act: createAndSave }),
+  create: createForm({
+    open: filledForm,
+    async act(page) {
+      await createAndSave(page);
+      const dialog = page.locator('ion-modal.payment-opction-modal');
+      await dialog.locator('button.option', { hasText: 'ChargeItPro' }).click();
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await page.frameLocator('.in-app-browser iframe').getByRole('button', { name: 'Approve' }).click();
+    },
+  }),
+  rows: {
+    open: openReceipts,
+    act: tapApplyOnFirstRow,
+    held: async () => null,
+    stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Pay Against Invoice'),
+  } satisfies Screen,
+  apply: {
+    async open(page: Page, site: DemoSite) {
+      await openReceipts(page, site);
+      await tapApplyOnFirstRow(page);
+      await expect(screenTitle(page)).toHaveText('Pay Against Invoice');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await top(page).getByRole('checkbox').first().click();
+    },
+    act: (page: Page) => top(page).getByRole('button', { name: 'SAVE' }).click(),
+    held: async (page: Page) =>
+      (await top(page).getByTestId('receipt-unapplied').count()) === 0
+        ? null
+        : {
+            amount: await top(page).getByPlaceholder('0.00').first().inputValue(),
+            unapplied: await top(page).getByTestId('receipt-unapplied').textContent(),
+          },
+    stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Pay Against Invoice'),
+  } satisfies Screen,
+};
+
+/** What an action the user started shows for each fault. */
+const actionFaults: Record<FaultKind, Expected> = {
+  html500: noAnswer,
+  empty: noAnswer,
+  delay: noAnswer,
+  authRefused: authError,
+  statusFalse: errorAlert,
+};
+
 interface Operation {
   call: string;
   screen: Screen;
@@ -130,6 +274,29 @@ const operations: Operation[] = [
   },
   { call: 'roa_adj/all', screen: receiptsScreen, expected: listFaults },
   { call: 'sales_order/history', screen: ordersScreen, expected: listFaults },
+  // The user list loads with the create screen: the user asked for nothing, so only a refusal shows.
+  { call: 'user/all', screen: receiptScreens.opening, expected: listFaults },
+  { call: 'account/get', screen: receiptScreens.lookup, expected: actionFaults },
+  {
+    call: 'account/search',
+    screen: receiptScreens.search,
+    expected: {
+      html500: nothing,
+      empty: nothing,
+      delay: nothing,
+      authRefused: authError,
+      statusFalse: nothing,
+    },
+  },
+  // A failed status means no such receipt: the attempt goes on to the payment dialog, with no alert.
+  {
+    call: 'roa_adj/checkROAexists',
+    screen: receiptScreens.duplicateCheck,
+    expected: { ...actionFaults, statusFalse: nothing },
+  },
+  { call: 'roa_adj/create', screen: receiptScreens.create, expected: actionFaults },
+  { call: 'roa_adj/getInvoicesListToApplyAmount', screen: receiptScreens.rows, expected: listFaults },
+  { call: 'roa_adj/updateAndApplyAmount', screen: receiptScreens.apply, expected: actionFaults },
 ];
 
 const cases = operations.flatMap((op) =>
@@ -178,6 +345,9 @@ test.describe('replies that fail', () => {
         // Give a wrongly raised notice the time to show before saying that none did.
         await page.waitForTimeout(600);
         await expect(alerts).toHaveCount(0);
+        if ('toast' in c.expect && c.expect.toast) {
+          await expect(page.locator('ion-toast', { hasText: c.expect.toast })).toHaveCount(1);
+        }
       }
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);

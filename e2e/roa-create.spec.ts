@@ -18,7 +18,7 @@ function screen(page: Page): Locator {
 const dialog = (page: Page) => page.locator('ion-modal.payment-opction-modal');
 const gatewayPage = (page: Page) => page.frameLocator('.in-app-browser iframe');
 const paymentPage = (page: Page) => page.locator('.in-app-browser');
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
 const alert = (page: Page) => page.locator('ion-alert');
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 const listRows = (page: Page) => screen(page).locator('ion-item-sliding');
@@ -454,6 +454,7 @@ interface ListedReceipt {
   accountname: string;
   accountnumber: string;
   amount: string;
+  unappliedamount: string;
   date: string;
 }
 

@@ -30,6 +30,8 @@ export interface AlertInput {
   name: string;
   type: 'text' | 'number' | 'email' | 'password';
   placeholder?: string;
+  /** The input's accessible name. */
+  label?: string;
 }
 
 export interface AlertOptions {

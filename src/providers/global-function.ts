@@ -126,7 +126,7 @@ export class GlobalFunctionProvider {
       void this.notices.alert({
         header: 'Deposit Amount',
         subHeader: `Please enter amount upto ${this.session.currencySymbol ?? ''}${Number(maximum).toFixed(2)}`,
-        inputs: [{ name: 'amount', type: 'number', placeholder: '0.00' }],
+        inputs: [{ name: 'amount', type: 'number', placeholder: '0.00', label: 'Deposit amount' }],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           {

@@ -2,7 +2,8 @@ import type { KeyValueStore, ReplyRecord } from '../platform/ports';
 import { storageKeys } from './config';
 import { endpoints } from './endpoints';
 import { appEventNames, type AppEvents } from './events';
-import { formBody, type GlobalFunctionProvider } from './global-function';
+import type { GlobalFunctionProvider } from './global-function';
+import { formBody } from './wire';
 import type { HttpCallsProvider } from './http';
 
 export interface SignInAccount {

@@ -1,8 +1,8 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { ReplyRecord } from '../platform/ports';
-import type { GlobalFunctionProvider, SiteResponse } from './global-function';
+import type { GlobalFunctionProvider } from './global-function';
 import { isRecord, type SiteRecord } from './records';
-import type { ReplyHandler } from './reply';
+import type { ReplyHandler, SiteResponse } from './reply';
 
 // The paging every list screen shares: pages of rows appended in the order received, the offset of
 // the next page taken from the rows received, and the load-more loader shown only while the rows

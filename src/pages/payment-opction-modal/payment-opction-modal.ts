@@ -1,16 +1,14 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../providers';
-import type { PaymentInfo } from '../../providers/services';
+import type { PaymentInfo, PaymentMethod } from '../../providers/services';
 
-export type { PaymentInfo };
+export type { PaymentInfo, PaymentMethod };
 
 /** The two gateways, under the labels the user picks them by (and the site is told). */
-export const paymentOptions = [
+export const paymentOptions: ReadonlyArray<{ method: PaymentMethod; label: string; logo: string }> = [
   { method: 'ChargeItPro', label: 'ChargeItPro', logo: '/assets/image/Payment/payment1.svg' },
   { method: 'Expinent', label: 'Expinent', logo: '/assets/image/Payment/expinet_net.ico' },
-] as const;
-
-export type PaymentMethod = (typeof paymentOptions)[number]['method'];
+];
 
 /** The class that presents the dialog as a box centred over the dimmed screen. */
 export const paymentOpctionModalClass = 'payment-opction-modal';

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { startCardPayment, type CardPaymentSession } from '../../../providers/card-payment-session';
 import { createPagedList, type PageControl } from '../../../providers/paging';
+import { decodeEntities } from '../../../lib/entities';
 import { text } from '../../../providers/records';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
 import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
@@ -146,7 +147,7 @@ export function createPosPage(services: Services) {
     const ponums = order.sales_order_ponums;
     const first = Array.isArray(ponums) && ponums.length > 0 ? text(ponums[0]) : '';
     return {
-      account_name: text(order.account_name),
+      account_name: decodeEntities(text(order.account_name)),
       account_number: text(order.account_number),
       ...(first !== '' ? { ponum: first } : {}),
       sales_order_number: text(order.sales_order_number),

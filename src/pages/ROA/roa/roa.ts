@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { createPagedList, type PageControl } from '../../../providers/paging';
+import { decodeEntities } from '../../../lib/entities';
 import { text } from '../../../providers/records';
 
 /** A receipt on account as the list gives it, held whole and handed on as received. */
@@ -63,7 +64,7 @@ export function createRoaPage(services: Services) {
   function row(receipt: RoaRecord): RoaRow {
     const symbol = text(session.currencySymbol);
     return {
-      accountname: text(receipt.accountname),
+      accountname: decodeEntities(text(receipt.accountname)),
       accountnumber: text(receipt.accountnumber),
       date: text(receipt.date),
       amount: symbol + text(receipt.amount),

@@ -5,7 +5,7 @@ import { appVersion, storageKeys } from '../../../providers/config';
 import { appEventNames } from '../../../providers/events';
 import { asRecord, text } from '../../../providers/records';
 import { dismissQuietly, parseReply, serviceResponse } from '../../../providers/reply';
-import { isWebAddress } from '../../../providers/web-address';
+import { isWebAddress } from '../../../lib/web-address';
 
 /** Remembered details are kept as JSON text; anything unreadable counts as not remembered. */
 function fromJsonText(stored: string | null): string {

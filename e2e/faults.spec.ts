@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { noAnswerText } from '../src/providers/messages';
 import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } from './fixtures';
 
 // Every operation the client calls, against every way a site can fail to answer it. A failure
@@ -10,17 +11,15 @@ type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
 const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse'];
 
 /**
- * What the user sees after the fault: nothing (or only the no-answer toast, for an action the user
- * started), an alert, or an alert and the sign-in screen.
+ * What the user sees after the fault: nothing, the no-answer toast, an alert, or an alert and the
+ * sign-in screen.
  */
 type Expected =
-  { alert: null; toast?: string } | { alert: { title: string; text: string }; signedOut?: true };
+  | { alert: null; toast?: string }
+  | { alert: { title: string; text: string }; signedOut?: true; toast?: undefined };
 
 const nothing: Expected = { alert: null };
-const noAnswer: Expected = {
-  alert: null,
-  toast: 'No answer from the site. Check the connection and try again.',
-};
+const noAnswer: Expected = { alert: null, toast: noAnswerText };
 const invalidSite: Expected = { alert: { title: '', text: 'Please enter valid Site' } };
 const authError: Expected = { alert: { title: 'Auth Error', text: 'Please login again' }, signedOut: true };
 const siteMessage = { 1: 'The site is busy, please try again' };
@@ -88,9 +87,9 @@ const ordersScreen = listScreen('Orders & Quotes', 'Orders & Quotes');
 
 /** What a paged list shows for each fault of a load. */
 const listFaults: Record<FaultKind, Expected> = {
-  html500: nothing,
-  empty: nothing,
-  delay: nothing,
+  html500: noAnswer,
+  empty: noAnswer,
+  delay: noAnswer,
   authRefused: authError,
   statusFalse: errorAlert,
 };
@@ -222,13 +221,15 @@ const receiptScreens = {
   } satisfies Screen,
 };
 
-/** What an action the user started shows for each fault. */
-const actionFaults: Record<FaultKind, Expected> = {
-  html500: noAnswer,
-  empty: noAnswer,
-  delay: noAnswer,
-  authRefused: authError,
-  statusFalse: errorAlert,
+/** What an action the user started shows for each fault: as a list load. */
+const actionFaults = listFaults;
+
+/** A load the user did not ask for: only a refusal shows. */
+const quietLoad: Record<FaultKind, Expected> = {
+  ...listFaults,
+  html500: nothing,
+  empty: nothing,
+  delay: nothing,
 };
 
 interface Operation {
@@ -254,9 +255,9 @@ const operations: Operation[] = [
     call: 'config/mobile_version',
     screen: signInScreen,
     expected: {
-      html500: nothing,
-      empty: nothing,
-      delay: nothing,
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
       authRefused: authError,
       statusFalse: nothing,
     },
@@ -265,9 +266,9 @@ const operations: Operation[] = [
     call: 'user/authenticate',
     screen: signInScreen,
     expected: {
-      html500: nothing,
-      empty: nothing,
-      delay: nothing,
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
       authRefused: authError,
       statusFalse: errorAlert,
     },
@@ -275,7 +276,7 @@ const operations: Operation[] = [
   { call: 'roa_adj/all', screen: receiptsScreen, expected: listFaults },
   { call: 'sales_order/history', screen: ordersScreen, expected: listFaults },
   // The user list loads with the create screen: the user asked for nothing, so only a refusal shows.
-  { call: 'user/all', screen: receiptScreens.opening, expected: listFaults },
+  { call: 'user/all', screen: receiptScreens.opening, expected: quietLoad },
   { call: 'account/get', screen: receiptScreens.lookup, expected: actionFaults },
   {
     call: 'account/search',
@@ -345,12 +346,13 @@ test.describe('replies that fail', () => {
         // Give a wrongly raised notice the time to show before saying that none did.
         await page.waitForTimeout(600);
         await expect(alerts).toHaveCount(0);
-        if ('toast' in c.expect && c.expect.toast) {
-          await expect(page.locator('ion-toast', { hasText: c.expect.toast })).toHaveCount(1);
-        }
       }
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+      // One toast when the user's action got no readable answer, and none otherwise.
+      const toasts = page.locator('ion-toast .toast-message', { hasText: noAnswerText });
+      if (c.expect.toast) await expect(toasts).toHaveCount(1);
+      else await expect(toasts).toHaveCount(0);
 
       if ('signedOut' in c.expect && c.expect.signedOut) {
         await page.getByRole('button', { name: 'Dismiss' }).click();

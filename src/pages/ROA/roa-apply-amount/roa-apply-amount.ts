@@ -124,6 +124,8 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
 
   async function getSOdetails(query: SiteRecord): Promise<void> {
     const result = await replies.handle(roaProvider.getInvoicesListToApplyAmount(query), gf.showLoading());
+    // The user opened the screen to see these rows: a reply that cannot be read is told, as for a list.
+    if (result.kind === 'unreadable') noAnswer(services);
     if (result.kind === 'failed') gf.httpResponceError(result.response);
     if (result.kind !== 'ok') return;
     const list = Array.isArray(result.data) ? result.data.filter(isRecord) : [];

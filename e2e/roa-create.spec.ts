@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { collectReplies, expect, screenTitle, signIn, test, type DemoSite } from './fixtures';
+import {
+  collectReplies,
+  expect,
+  expectAccessible,
+  screenTitle,
+  signIn,
+  test,
+  type DemoSite,
+} from './fixtures';
 
 // Receipts recorded against a card payment: the create screen, the account search and the
 // apply-amount screen, against the demo site and its payment simulators.
@@ -59,6 +67,7 @@ async function chooseAccount(page: Page, typed: string, name: string, shot?: str
   if (shot) {
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/${shot}.png` });
+    await expectAccessible(page, 'the account search with results');
   }
   await row.click();
   await expect(screenTitle(page)).toHaveText('Create ROA');
@@ -105,7 +114,10 @@ test.describe('create a receipt', () => {
       await expect(screen(page).locator('ion-select').first()).toHaveJSProperty('value', 1);
       await expect(screen(page).locator('ion-item', { hasText: 'Job' })).toHaveCount(0);
       await page.waitForTimeout(400);
-      if (gateway === 'ChargeItPro') await page.screenshot({ path: `${shots}/roa-create-empty.png` });
+      if (gateway === 'ChargeItPro') {
+        await page.screenshot({ path: `${shots}/roa-create-empty.png` });
+        await expectAccessible(page, 'the empty create form');
+      }
 
       await chooseAccount(
         page,
@@ -127,7 +139,10 @@ test.describe('create a receipt', () => {
       await screen(page)
         .locator('ion-content')
         .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
-      if (gateway === 'ChargeItPro') await page.screenshot({ path: `${shots}/roa-create-filled.png` });
+      if (gateway === 'ChargeItPro') {
+        await page.screenshot({ path: `${shots}/roa-create-filled.png` });
+        await expectAccessible(page, 'the filled create form with jobs');
+      }
 
       await screen(page).getByRole('button', { name: 'CREATE' }).click();
       await expect(sheet(page)).toBeVisible();
@@ -138,7 +153,10 @@ test.describe('create a receipt', () => {
         'Cancel',
       ]);
       await page.waitForTimeout(400);
-      if (gateway === 'ChargeItPro') await page.screenshot({ path: `${shots}/roa-create-sheet.png` });
+      if (gateway === 'ChargeItPro') {
+        await page.screenshot({ path: `${shots}/roa-create-sheet.png` });
+        await expectAccessible(page, 'the save-options sheet');
+      }
       await sheet(page).getByRole('button', { name: 'Save', exact: true }).click();
       await pay(page, gateway);
 
@@ -223,6 +241,7 @@ test.describe('create a receipt', () => {
     await expect(alert(page)).toHaveCount(1);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/roa-create-duplicate.png` });
+    await expectAccessible(page, 'the duplicate question');
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
@@ -266,6 +285,7 @@ test.describe('a payment taken but not yet recorded', () => {
     await expect(amountInput(page)).toBeDisabled();
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/roa-create-held.png` });
+    await expectAccessible(page, 'the create form holding a payment');
 
     // Leaving asks first; "Stay" keeps the screen and the payment.
     await page.locator('body').press('Escape');
@@ -397,6 +417,7 @@ test.describe('apply a receipt', () => {
     await expect(screen(page).locator('.accordion-header .badge')).toHaveText(`$ ${grouped(first + second)}`);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/roa-apply-ticked.png` });
+    await expectAccessible(page, 'the apply screen with ticked rows');
 
     await screen(page).getByRole('button', { name: 'SAVE' }).click();
     await expect(toast(page, /applied/)).toBeVisible();

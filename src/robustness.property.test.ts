@@ -351,14 +351,23 @@ function receiptCase<T>(
   wellFormed: fc.Arbitrary<unknown>,
   open: (h: Harness) => Promise<{ screen: T; start: (screen: NoInfer<T>) => Promise<unknown> }>,
   snapshot: (screen: NoInfer<T>, h: Harness) => unknown,
-  changesOn: Array<ReturnType<typeof verdict>> = ['ok'],
-  /** A request the success leads to, answered unreadably so that its indicator ends too. */
-  followedBy?: string,
+  {
+    changesOn = ['ok'],
+    followedBy,
+    tellsNoAnswer = true,
+  }: {
+    changesOn?: Array<ReturnType<typeof verdict>>;
+    /** A request the success leads to, answered with a plain success so that its indicator ends too. */
+    followedBy?: string;
+    /** Whether the operation is the user's own (an unreadable reply is told); loads on opening are not. */
+    tellsNoAnswer?: boolean;
+  } = {},
 ): ScreenCase {
   return {
     name,
     call,
     wellFormed,
+    tellsNoAnswer,
     async run(h, body, reply) {
       Object.assign(h.services.session, { currencySymbol: '$', locationid: '1', userId: 7 });
       void h.fakes.navigator.setRoot('RoaPage');
@@ -371,7 +380,7 @@ function receiptCase<T>(
       await settle(30);
       const next = followedBy ? h.fakes.transport.waiting.findIndex((r) => r.call === followedBy) : -1;
       if (next >= 0) {
-        h.fakes.transport.answer('', next);
+        h.fakes.transport.answer(ok({}), next);
         await settle(30);
       }
       expect(operation.failed()).toBeUndefined();
@@ -453,6 +462,7 @@ const receiptScreens: ScreenCase[] = [
     success(fc.record({ rows: fc.array(fc.oneof(anyValue, fc.constant({ user_id: 7, firstname: 'D' }))) })),
     async (h) => ({ screen: createRoaCreatePage(h.services), start: (p) => p.initData() }),
     (p) => p.state.users,
+    { tellsNoAnswer: false },
   ),
   receiptCase<ReturnType<typeof createRoaCreatePage>>(
     'create receipt, account lookup',
@@ -481,7 +491,7 @@ const receiptScreens: ScreenCase[] = [
     }),
     createScreen,
     // A site without such a receipt answers with a failed status: the attempt goes on to the payment.
-    ['ok', 'failed'],
+    { changesOn: ['ok', 'failed'] },
   ),
   receiptCase<ReturnType<typeof createRoaCreatePage>>(
     'create receipt, create with a held payment',
@@ -501,6 +511,8 @@ const receiptScreens: ScreenCase[] = [
     success(fc.array(fc.oneof(anyValue, fc.constant({ account_name: 'A', account_number: 'C-1' })))),
     async (h) => ({ screen: createSearchAccountNamePage(h.services), start: (p) => p.onSearch('Oak') }),
     (p) => p.state.accounts,
+    // The search runs as the user types and stays silent on failures.
+    { tellsNoAnswer: false },
   ),
   receiptCase<ReturnType<typeof createRoaApplyAmountPage>>(
     'apply amount, rows',
@@ -528,8 +540,7 @@ const receiptScreens: ScreenCase[] = [
       start: (p) => p.save(),
     }),
     applyScreen,
-    ['ok'],
-    'roa_adj/updateAndApplyAmount',
+    { followedBy: 'roa_adj/updateAndApplyAmount' },
   ),
 ];
 

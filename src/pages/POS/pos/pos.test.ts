@@ -411,9 +411,10 @@ describe('after a card payment', () => {
     [
       'declined',
       (b: { storage: Map<string, string> }) => void b.storage.set('expinetPaymentInfo', result('failed')),
+      ['Payment declined'],
     ],
-    ['closed by the user', (b: { userClose(): void }) => b.userClose()],
-  ])('a payment %s leaves the list and the search as they were', async (_, outcome) => {
+    ['closed by the user', (b: { userClose(): void }) => b.userClose(), []],
+  ])('a payment %s leaves the list and the search as they were', async (_, outcome, toasts) => {
     const { page, transport, browser, ids, notices } = await payingFromSearch();
     outcome(browser as never);
     await vi.advanceTimersByTimeAsync(5500);
@@ -425,6 +426,6 @@ describe('after a card payment', () => {
     ]);
     expect(page.state.search).toBe('Account 4');
     expect(ids()).toEqual([4]);
-    expect(notices.toasts).toEqual([]);
+    expect(notices.toasts.map((t) => t.message)).toEqual(toasts);
   });
 });

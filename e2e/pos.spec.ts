@@ -37,8 +37,9 @@ const rowOf = (page: Page, order: Order) =>
   rows(page).filter({ has: page.locator('ion-chip.number', { hasText: order.sales_order_number }) });
 
 const plain = (amount: string) => Number(amount.replace(/,/g, ''));
+/** What is still open on an order, to the cent. */
 const openAmountOf = (order: Order) =>
-  plain(order.sales_order_grand_total) - Number(order.sales_order_deposit_amount);
+  Math.round((plain(order.sales_order_grand_total) - Number(order.sales_order_deposit_amount)) * 100) / 100;
 
 async function calls(site: DemoSite, call: string) {
   return (await site.requests()).filter((r) => r.call === call);
@@ -308,7 +309,7 @@ test.describe('card payments on orders', () => {
     await expect(gatewayPage(page).getByRole('button', { name: 'Approve' })).toBeVisible();
     const [initiate] = await calls(site, 'sales_order/initiateExpinetPayment');
     expect(initiate.params).toMatchObject({
-      amount: plain(order.sales_order_grand_total) - Number(order.sales_order_deposit_amount),
+      amount: openAmountOf(order),
       salesorderid: order.sales_order_id,
       salesorder_no: order.sales_order_invoice_number,
       payment_for: 'SalesOrder',
@@ -517,6 +518,21 @@ test.describe('card payments on orders', () => {
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(dialog(page)).toHaveCount(0);
     expect(await paymentCalls(site)).toEqual([]);
+  });
+
+  test('the deposit prompt refuses what the site would refuse, and sends nothing', async ({ page, site }) => {
+    const orders = await openOrders(page, site);
+    const before = await site.requests();
+    const order = orders.find((o) => openAmountOf(o) > 1)!;
+    await press(page, order, 'Take deposit');
+    for (const typed of ['-5', '0.00', '12.345', (openAmountOf(order) + 0.01).toFixed(2)]) {
+      await typeDeposit(page, typed);
+      await expect(toast(page, 'Please enter valid amount')).toBeVisible();
+      await expect(alert(page).locator('.alert-title')).toHaveText('Deposit Amount');
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
+    }
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await site.requests()).toEqual(before);
   });
 
   test('cancelling the deposit prompt or closing the dialog calls nothing', async ({ page, site }) => {

@@ -351,6 +351,7 @@ test.describe('card payments on orders', () => {
       await expect(alert(page)).toHaveCount(0);
       // A declined card is said so, and never announced as paid.
       await expect(toast(page, 'Payment declined')).toBeVisible();
+      await page.screenshot({ path: `${shots}/pos-declined-${gateway}.png` });
       await expect(page.locator('ion-toast')).toHaveCount(1);
       expect(await listRequests(site)).toHaveLength(1);
       expect(await textsOf(rows(page).locator('ion-label'))).toEqual(before);
@@ -429,6 +430,7 @@ test.describe('card payments on orders', () => {
     await submitDialog(page);
     await gatewayPage(page).getByRole('button', { name: 'Approve' }).click();
     await expect(gatewayPage(page).getByText('Payment approved')).toBeVisible();
+    await page.screenshot({ path: `${shots}/pos-expinet-approved.png` });
     await page.getByRole('button', { name: 'Close payment page' }).click();
     await expect(paymentPage(page)).toHaveCount(0);
 
@@ -503,6 +505,27 @@ test.describe('card payments on orders', () => {
     expect(await listRequests(site)).toHaveLength(1);
     await expect(rows(page)).toHaveCount(20);
   });
+
+  for (const kind of ['html500', 'empty'] as const) {
+    test(`an initiate reply that cannot be read (${kind}) is said once, and no page opens`, async ({
+      page,
+      site,
+    }) => {
+      const orders = await openOrders(page, site);
+      const order = orders.find((o) => openAmountOf(o) > 0)!;
+      await site.fault({ call: 'sales_order/initiateCIPpayment', kind, count: 1 });
+      await press(page, order, 'Take payment');
+      await chooseGateway(page, 'ChargeItPro');
+      await submitDialog(page);
+      await expect(toast(page, 'No answer from the site. Check the connection and try again.')).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      if (kind === 'html500') await page.screenshot({ path: `${shots}/pos-payment-no-answer.png` });
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(paymentPage(page)).toHaveCount(0);
+      await expect(alert(page)).toHaveCount(0);
+      expect(await listRequests(site)).toHaveLength(1);
+    });
+  }
 
   test('"Ok" with no option chosen asks for one and keeps the dialog open', async ({ page, site }) => {
     const orders = await openOrders(page, site);

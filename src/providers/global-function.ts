@@ -1,7 +1,7 @@
 import type { Notices, OverlayHandle } from '../platform/ports';
 import type { Logger } from './logger';
 import { dismissButton, messages, toastDuration } from './messages';
-import { plainAmountCents } from './money';
+import { plainAmountCents } from './money-typed';
 import type { GlobalVariableProvider } from './session';
 import { formBody, responseMessages } from './wire';
 

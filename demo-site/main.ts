@@ -1,7 +1,7 @@
 // Starts the demo back office with the settings from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDemoSite } from './server';
+import { readPublicUrl, startDemoSite } from './server';
 
 const env = process.env;
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -9,6 +9,13 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const port = Number(env.DEMO_PORT ?? 8100);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`DEMO_PORT must be a port number, not "${env.DEMO_PORT}"`);
+  process.exit(2);
+}
+let publicUrl: string | undefined;
+try {
+  publicUrl = env.DEMO_PUBLIC_URL ? readPublicUrl(env.DEMO_PUBLIC_URL) : undefined;
+} catch (error) {
+  console.error(`DEMO_PUBLIC_URL: ${(error as Error).message}`);
   process.exit(2);
 }
 const user = env.DEMO_USER || 'demo';
@@ -25,6 +32,7 @@ const site = await startDemoSite({
   siteVersion: env.DEMO_SITE_VERSION || '1.0.0',
   downloadUrl: env.DEMO_DOWNLOAD_URL ?? '',
   log: env.DEMO_LOG === '1',
+  publicUrl,
 });
 
 const site_ = site.url.replace(/^http:\/\//, '');

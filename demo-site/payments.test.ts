@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { decideOnPaymentPage } from './test/client';
 import { signedInSite } from './test/signed-in-site';
@@ -153,7 +154,7 @@ describe('ChargeItPro', () => {
     expect(more).toMatchObject({ status: false, msg: [{ amount: expect.stringContaining('open amount') }] });
   });
 
-  it('answers the payment page address on the host the client used', async () => {
+  it('answers the payment page address on the public address of the site, whatever Host the request names', async () => {
     const s = t.client.session!;
     const body = new URLSearchParams({
       request: JSON.stringify({
@@ -167,17 +168,31 @@ describe('ChargeItPro', () => {
         ],
       }),
       webservicefor: 'bx_mobile',
+    }).toString();
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        `${t.site.url}/bxapi/`,
+        {
+          method: 'POST',
+          headers: { Host: 'pay.attacker.example', 'Content-Type': 'application/x-www-form-urlencoded' },
+          timeout: 10_000,
+        },
+        (res) => {
+          let data = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (data += chunk));
+          res.on('end', () => resolve(data));
+        },
+      );
+      req.on('error', reject);
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.end(body);
     });
-    const res = await fetch(`http://localhost:${t.site.port}/bxapi/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    const reply = (await res.json()) as {
+    const reply = JSON.parse(text) as {
       services: Array<{ response: { data: { paymentUrl: string; transactionID?: string } } }>;
     };
     expect(reply.services[0].response.data.paymentUrl).toMatch(
-      new RegExp(`^http://localhost:${t.site.port}/gateway/expinet/pay/exp_[0-9a-f]{32}$`),
+      new RegExp(`^${t.site.url}/gateway/expinet/pay/exp_[0-9a-f]{32}$`),
     );
     expect(reply.services[0].response.data.transactionID).toBeUndefined();
   });

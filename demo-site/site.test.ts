@@ -4,12 +4,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from './server';
 import { startDemoSite } from './server';
-import type { DemoClient, TestControls } from './test/client';
-import { DemoClient as Client, startTestSite } from './test/client';
+import type { DemoClient } from './test/client';
+import { DemoClient as Client, TestControls, startTestSite } from './test/client';
 
 let site: DemoSite;
 let client: DemoClient;
-let controls: TestControls;
+let controls: InstanceType<typeof TestControls>;
 
 beforeAll(async () => {
   ({ site, client, controls } = await startTestSite());
@@ -72,6 +72,85 @@ describe('sign-in', () => {
     } finally {
       await custom.close();
     }
+  });
+});
+
+describe('sign-in resists guessing', () => {
+  it('refuses a request carrying more than one sign-in, without checking any of them', async () => {
+    const guesses = Array.from({ length: 50 }, (_, i) => ({
+      call: 'user/authenticate',
+      identifier: { username: 'demo', password: `guess-${i}` },
+    }));
+    const reply = await client.post({ authenticate: { apikey: client.apikey }, services: guesses });
+    expect(reply.httpStatus).toBe(400);
+    expect(reply.envelope?.services).toHaveLength(1);
+    expect(reply.envelope?.services?.[0].response).toMatchObject({
+      status: false,
+      msg: [{ services: 'Only one user/authenticate may be sent in one request' }],
+    });
+    await expect(new Client(site.url).signIn()).resolves.toMatchObject({ userid: 1 });
+  });
+
+  describe('failed sign-ins are throttled per user name and per client address', () => {
+    let clock = Date.UTC(2026, 11, 14, 9);
+    let throttled: DemoSite;
+    let c: DemoClient;
+    beforeAll(async () => {
+      throttled = await startDemoSite({ port: 0, testControls: true, now: () => clock });
+    });
+    afterAll(() => throttled.close());
+    beforeEach(async () => {
+      await new TestControls(throttled.url).reset();
+      c = new Client(throttled.url);
+      await c.getApiKey();
+    });
+    const login = async (username: string, password: string) =>
+      (await c.signInCall('user/authenticate', { username, password })).envelope?.services?.[0].response;
+    const minute = 60_000;
+
+    it('refuses the sixth try for five minutes, even with the right password, then lets it in', async () => {
+      for (let i = 0; i < 5; i++) {
+        clock += 30_000;
+        expect((await login('DEMO', `wrong-${i}`))?.msg).toEqual([
+          { login: 'Invalid user name or password' },
+        ]);
+      }
+      expect(await login('demo', 'demo')).toMatchObject({
+        status: false,
+        msg: [{ login: 'Too many attempts. Try again in 5 minutes.' }],
+      });
+      clock += 4 * minute + 30_000;
+      expect((await login('demo', 'demo'))?.msg).toEqual([
+        { login: 'Too many attempts. Try again in 1 minute.' },
+      ]);
+      clock += 30_000;
+      expect((await login('demo', 'demo'))?.status).toBe(true);
+    });
+
+    it('counts failures of every name from one address, and only those of the last five minutes', async () => {
+      for (const name of ['a', 'b', 'c', 'd']) expect((await login(name, 'x'))?.status).toBe(false);
+      clock += 5 * minute;
+      for (const name of ['e', 'f', 'g', 'h']) expect((await login(name, 'x'))?.status).toBe(false);
+      expect((await login('sam.ortega', 'demo'))?.status).toBe(true);
+      for (const name of ['i', 'j', 'k', 'l', 'm']) await login(name, 'x');
+      expect((await login('sam.ortega', 'demo'))?.msg).toEqual([
+        { login: 'Too many attempts. Try again in 5 minutes.' },
+      ]);
+    });
+
+    it('starts counting again after a success', async () => {
+      for (let i = 0; i < 4; i++) await login('demo', 'wrong');
+      expect((await login('demo', 'demo'))?.status).toBe(true);
+      for (let i = 0; i < 4; i++) await login('demo', 'wrong');
+      expect((await login('demo', 'demo'))?.status).toBe(true);
+    });
+
+    it('counts guesses sent side by side', async () => {
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => login('pat.kim', `wrong-${i}`)));
+      const texts = replies.map((r) => r?.msg?.[0]?.login);
+      expect(texts.filter((text) => text === 'Invalid user name or password')).toHaveLength(5);
+      expect(texts.filter((text) => text?.startsWith('Too many attempts'))).toHaveLength(3);
+    });
   });
 });
 

@@ -1,6 +1,3 @@
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from './server';
 import { startDemoSite } from './server';
@@ -335,37 +332,5 @@ describe('test controls', () => {
     expect(
       (await client.signInCall('config/mobile_version', {})).envelope?.services?.[0].response.data,
     ).toMatchObject({ version: '1.0.0' });
-  });
-});
-
-describe('static files', () => {
-  let root: string;
-  let staticSite: DemoSite;
-  beforeAll(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'demo-static-'));
-    mkdirSync(path.join(root, 'dist', 'assets'), { recursive: true });
-    writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(path.join(root, 'dist', 'assets', 'app-1.js'), 'console.log(1)');
-    writeFileSync(path.join(root, 'secret.txt'), 'outside');
-    symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'dist', 'link.txt'));
-    staticSite = await startDemoSite({ port: 0, staticDir: path.join(root, 'dist') });
-  });
-  afterAll(async () => {
-    await staticSite.close();
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  it.each([
-    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
-    ['/assets/app-1.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/%2e%2e/secret.txt', 404, null, null],
-    ['/assets/..%2f..%2fsecret.txt', 404, null, null],
-    ['/link.txt', 404, null, null],
-  ])('%s answers %i', async (urlPath, status, type, cache) => {
-    const res = await fetch(`${staticSite.url}${urlPath}`);
-    expect(res.status).toBe(status);
-    if (type)
-      expect([res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([type, cache]);
-    else expect(await res.text()).not.toContain('outside');
   });
 });

@@ -235,10 +235,46 @@ describe('Expinet', () => {
       amount: '5',
       locationid: s.locationid,
       logged_user_id: s.userid,
-      email: '<img src=x onerror=alert(1)>',
+      email: "o'neil&sons@example.com",
     });
     const pageHtml = await (await fetch((started.data as { paymentUrl: string }).paymentUrl)).text();
-    expect(pageHtml).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(pageHtml).not.toContain('<img src=x');
+    expect(pageHtml).toContain('o&#39;neil&amp;sons@example.com');
+    expect(pageHtml).not.toContain("o'neil&sons");
+  });
+});
+
+describe('the e-mail address of a payment', () => {
+  it.each([
+    ['roa_adj/initiateCIPpayment', '<img src=x onerror=alert(1)>'],
+    ['roa_adj/initiateExpinetPayment', 'buyer@'],
+    ['roa_adj/initiateCIPpayment', 'buyer example.com'],
+    ['roa_adj/initiateCIPpayment', 'buyer@example'],
+  ])('%s refuses %j as a field error', async (call, email) => {
+    const s = t.client.session!;
+    const r = await t.client.call(call, 'null', {
+      amount: '5',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      email,
+    });
+    expect(r).toMatchObject({ status: false, msg: [{ email: 'Please enter a valid e-mail address' }] });
+  });
+
+  it('refuses a bad address on an order payment too, and takes an empty one', async () => {
+    const order = (await orders(0)).rows.find((o) => openAmount(o) > 5)!;
+    const s = t.client.session!;
+    const base = {
+      amount: '5',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      ...orderFields(order, 'Deposit'),
+    };
+    const bad = await t.client.call('sales_order/initiateExpinetPayment', 'null', {
+      ...base,
+      email: 'a@@b.com',
+    });
+    expect(Object.keys(bad.msg![0])).toEqual(['email']);
+    const empty = await t.client.call('sales_order/initiateCIPpayment', 'null', { ...base, email: '' });
+    expect(empty.status).toBe(true);
   });
 });

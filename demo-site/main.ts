@@ -42,6 +42,11 @@ console.log(`Open ${site.url}/ in a browser`);
 const shownPassword = env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : `"${password}"`;
 console.log(`Sign in with Site "${site_}", User Name "${user}", Password ${shownPassword}`);
 if (env.DEMO_TEST_CONTROLS === '1') console.log('Test controls are enabled at /__test__/');
+if (!publicUrl && /^(0\.0\.0\.0|::|\[::\])$/.test(env.DEMO_HOST ?? '')) {
+  console.log(
+    `Payment pages are answered under ${site.url}: set DEMO_PUBLIC_URL to the address phones reach`,
+  );
+}
 
 let stopping = false;
 const stop = (signal: string) => {

@@ -53,18 +53,23 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
-/** A public address as the site answers it: an http(s) origin with an optional path, no trailing slash. */
+/** A public address as the site answers it: an http(s) origin ("http://host:port"), no path. */
 export function readPublicUrl(value: string): string {
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(value.trim());
   } catch {
     throw new Error(`The public address must be a URL such as http://192.168.1.20:8100, not "${value}"`);
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
-    throw new Error(`The public address must be a plain http or https address, not "${value}"`);
-  }
-  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  const plain =
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    !url.password;
+  if (!plain) throw new Error(`The public address must be http(s)://host[:port] alone, not "${value}"`);
+  return url.origin;
 }
 
 function listenUrl(address: AddressInfo): string {

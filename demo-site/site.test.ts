@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from './server';
-import { startDemoSite } from './server';
+import { readPublicUrl, startDemoSite } from './server';
 import type { DemoClient } from './test/client';
 import { DemoClient as Client, TestControls, startTestSite } from './test/client';
 
@@ -148,6 +148,38 @@ describe('sign-in resists guessing', () => {
       expect(texts.filter((text) => text === 'Invalid user name or password')).toHaveLength(5);
       expect(texts.filter((text) => text?.startsWith('Too many attempts'))).toHaveLength(3);
     });
+  });
+});
+
+describe('the public address', () => {
+  it.each([
+    ['http://192.168.1.20:8100', 'http://192.168.1.20:8100'],
+    [' https://Demo.Example/ ', 'https://demo.example'],
+    ['http://demo.example:80/', 'http://demo.example'],
+  ])('reads %j as %s', (value, url) => expect(readPublicUrl(value)).toBe(url));
+
+  it.each(['demo.example:8100', 'ftp://demo.example', 'http://demo.example/base', 'http://u:p@demo.example'])(
+    'refuses %j',
+    (value) => expect(() => readPublicUrl(value)).toThrow(/public address/),
+  );
+
+  it('places the payment pages under it', async () => {
+    const pub = await startDemoSite({ port: 0, publicUrl: 'http://192.0.2.10:8100/' });
+    try {
+      const c = new Client(pub.url);
+      const s = await c.signIn();
+      const r = await c.call('roa_adj/initiateCIPpayment', 'null', {
+        amount: '5',
+        locationid: s.locationid,
+        logged_user_id: s.userid,
+        email: '',
+      });
+      expect((r.data as { paymentUrl: string }).paymentUrl).toMatch(
+        /^http:\/\/192\.0\.2\.10:8100\/gateway\/chargeitpro\/pay\/cip_[0-9a-f]{32}$/,
+      );
+    } finally {
+      await pub.close();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from './server';
 import { readPublicUrl, startDemoSite } from './server';
-import type { DemoClient } from './test/client';
+import type { DemoClient, ServiceResponse } from './test/client';
 import { DemoClient as Client, TestControls, startTestSite } from './test/client';
 
 let site: DemoSite;
@@ -133,6 +134,45 @@ describe('sign-in resists guessing', () => {
       expect((await login('sam.ortega', 'demo'))?.msg).toEqual([
         { login: 'Too many attempts. Try again in 5 minutes.' },
       ]);
+    });
+
+    it('blocks a name from every address, and an address for every name', async () => {
+      /** A sign-in sent from another loopback address. */
+      const loginFrom = (localAddress: string, username: string, password: string) =>
+        new Promise<ServiceResponse | undefined>((resolve, reject) => {
+          const req = request(
+            `${throttled.url}/bxapi/`,
+            {
+              method: 'POST',
+              localAddress,
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+              timeout: 10_000,
+            },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (chunk: string) => (text += chunk));
+              res.on('end', () => resolve(JSON.parse(text).services?.[0]?.response));
+            },
+          );
+          req.on('error', reject);
+          req.on('timeout', () => req.destroy(new Error('timed out')));
+          req.end(
+            new URLSearchParams({
+              request: JSON.stringify({
+                authenticate: { apikey: c.apikey },
+                services: [{ call: 'user/authenticate', identifier: { username, password } }],
+              }),
+              webservicefor: 'bx_mobile',
+            }).toString(),
+          );
+        });
+      for (let i = 0; i < 5; i++) await login('jordan.lee', 'wrong');
+      expect((await loginFrom('127.0.0.2', 'jordan.lee', 'demo'))?.msg?.[0].login).toMatch(
+        /^Too many attempts/,
+      );
+      expect((await loginFrom('127.0.0.2', 'sam.ortega', 'demo'))?.status).toBe(true);
+      expect((await login('sam.ortega', 'demo'))?.msg?.[0].login).toMatch(/^Too many attempts/);
     });
 
     it('starts counting again after a success', async () => {

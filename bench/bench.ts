@@ -144,7 +144,12 @@ async function debuggableChromium(path: string): Promise<{ port: number; stop: (
         child.kill();
         await ended;
       }
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      // Chromium's helper processes may still write into the profile for a moment after it ended.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+      } catch (error) {
+        log(`could not remove the Lighthouse profile ${profile}: ${(error as Error).message}`);
+      }
     },
   };
 }

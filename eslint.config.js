@@ -46,7 +46,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/providers/**/*.ts', 'src/pages/**/*.ts', 'src/app/shell.ts', 'src/app/registry-names.ts'],
+    files: ['src/providers/**/*.ts', 'src/pages/**/*.ts', 'src/app/shell.ts', 'src/lib/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', platformFree],
       // Logic modules take reactivity from @vue/reactivity on purpose: they must not depend on vue.

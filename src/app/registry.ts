@@ -1,6 +1,6 @@
 import { defineComponent, h, markRaw, type Component } from 'vue';
 import LoginPage from '../pages/account/login/LoginPage.vue';
-import { screens, type ScreenName } from './screens';
+import { screens, type ScreenName } from '../lib/screens';
 
 type Loader = () => Promise<Component>;
 

@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../providers';
 import { appEventNames } from '../providers/events';
-import { type MenuPage, sideMenuTable } from './menu';
+import type { ScreenName } from '../lib/screens';
+import { type MenuPage, sideMenuTable } from '../providers/menu';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -13,7 +14,7 @@ export function createShell(services: Services) {
   const navigator = ports.navigator;
 
   const state = reactive({
-    rootPage: 'LoginPage',
+    rootPage: 'LoginPage' as ScreenName,
     pages: sideMenuTable() as MenuPage[],
     user: { name: '', email: '' },
   });

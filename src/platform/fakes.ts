@@ -13,6 +13,7 @@ import type {
   OverlayHandle,
   PageScript,
   ReplyRecord,
+  ScreenName,
   ScreenParams,
   SideMenu,
   SystemBrowser,
@@ -134,14 +135,14 @@ export class FakeTransport implements Transport {
 }
 
 export class FakeNavigator implements Navigator {
-  stack: Array<{ screen: string; params?: ScreenParams }> = [];
-  modals: Array<{ screen: string; params?: ScreenParams; resolve: (value: unknown) => void }> = [];
+  stack: Array<{ screen: ScreenName; params?: ScreenParams }> = [];
+  modals: Array<{ screen: ScreenName; params?: ScreenParams; resolve: (value: unknown) => void }> = [];
 
-  async setRoot(screen: string, params?: ScreenParams) {
+  async setRoot(screen: ScreenName, params?: ScreenParams) {
     this.stack = [{ screen, params }];
   }
 
-  async push(screen: string, params?: ScreenParams) {
+  async push(screen: ScreenName, params?: ScreenParams) {
     this.stack.push({ screen, params });
   }
 
@@ -153,7 +154,7 @@ export class FakeNavigator implements Navigator {
     return this.stack.length > 1;
   }
 
-  presentModal<T>(screen: string, params?: ScreenParams): Promise<T | undefined> {
+  presentModal<T>(screen: ScreenName, params?: ScreenParams): Promise<T | undefined> {
     return new Promise((resolve) =>
       this.modals.push({ screen, params, resolve: resolve as (value: unknown) => void }),
     );

@@ -1,11 +1,11 @@
 import type { Component } from 'vue';
-import type { Navigator, ScreenParams } from './ports';
+import type { Navigator, ScreenName, ScreenParams } from './ports';
 
 // ion-nav and the modal controller take Vue components through Ionic's Vue delegate; their
 // element-based typings do not say so.
 type NavComponent = Parameters<HTMLIonNavElement['push']>[0];
 
-export type ScreenResolver = (screen: string) => Promise<Component>;
+export type ScreenResolver = (screen: ScreenName) => Promise<Component>;
 
 /** The navigation stack, on Ionic's ion-nav; screens are resolved by name and loaded on first use. */
 export class IonNavNavigator implements Navigator {
@@ -20,12 +20,12 @@ export class IonNavNavigator implements Navigator {
     return nav;
   }
 
-  async setRoot(screen: string, params?: ScreenParams): Promise<void> {
+  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const component = await this.resolve(screen);
     await this.element().setRoot(component as NavComponent, params, { animated: false });
   }
 
-  async push(screen: string, params?: ScreenParams): Promise<void> {
+  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const component = await this.resolve(screen);
     await this.element().push(component as NavComponent, params);
   }
@@ -40,7 +40,7 @@ export class IonNavNavigator implements Navigator {
   }
 
   async presentModal<T = unknown>(
-    screen: string,
+    screen: ScreenName,
     params?: ScreenParams,
     cssClass?: string,
   ): Promise<T | undefined> {

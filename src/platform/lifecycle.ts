@@ -1,7 +1,7 @@
 import { menuController } from '@ionic/vue';
 import type { AppLifecycle, SideMenu, SystemBrowser } from './ports';
 import { isNativePlatform } from './native-platform';
-import { isWebAddress } from '../providers/web-address';
+import { isWebAddress } from '../lib/web-address';
 
 // The phone's plugins are loaded when first used, and only on a phone: a browser never needs them.
 

@@ -1,5 +1,8 @@
 // The interfaces the services and screens need from the platform. Adapters live beside this file;
 // fakes for tests live in fakes.ts. Nothing here imports the screen kit or the phone bridge.
+import type { ScreenName } from '../lib/screens';
+
+export type { ScreenName };
 
 /** What the transport always completes with: the status code (0 when nothing came back) and the body text. */
 export interface ReplyRecord {
@@ -64,12 +67,16 @@ export interface KeyValueStore {
 export type ScreenParams = Record<string, unknown>;
 
 export interface Navigator {
-  setRoot(screen: string, params?: ScreenParams): Promise<void>;
-  push(screen: string, params?: ScreenParams): Promise<void>;
+  setRoot(screen: ScreenName, params?: ScreenParams): Promise<void>;
+  push(screen: ScreenName, params?: ScreenParams): Promise<void>;
   pop(): Promise<void>;
   canGoBack(): Promise<boolean>;
   /** Presents a screen as a modal dialog; resolves with the value it was dismissed with. */
-  presentModal<T = unknown>(screen: string, params?: ScreenParams, cssClass?: string): Promise<T | undefined>;
+  presentModal<T = unknown>(
+    screen: ScreenName,
+    params?: ScreenParams,
+    cssClass?: string,
+  ): Promise<T | undefined>;
 }
 
 export interface SideMenu {

@@ -4,7 +4,7 @@ import type { Services } from './index';
 import { messages } from './messages';
 import { asRecord } from './records';
 import type { PaymentInfo, SalesOrderPaymentDetails } from './services';
-import { isWebAddress } from './web-address';
+import { isWebAddress } from '../lib/web-address';
 
 // A card payment on a gateway's hosted page: the site starts it, the page is shown in the in-app
 // browser, and the outcome is watched for by polling until it is known, the user closes the page,

@@ -9,8 +9,8 @@ const order = {
   account_id: 3,
   payment_for: 'Deposit' as const,
 };
-const info = { paymentMethod: 'ChargeItPro', email: 'a@b.c' };
-const other = { paymentMethod: 'Expinent', email: 'a@b.c' };
+const info = { paymentMethod: 'ChargeItPro' as const, email: 'a@b.c' };
+const other = { paymentMethod: 'Expinent' as const, email: 'a@b.c' };
 const roaRecord = { accountid: 1, amount: '5.00', callfrom: 'App' };
 const submission = {
   salesorder_delivery_id: '4,5',

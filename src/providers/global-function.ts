@@ -1,64 +1,18 @@
 import type { Notices, OverlayHandle } from '../platform/ports';
-import { webservicefor } from './config';
 import type { Logger } from './logger';
-import { dismissButton, messages, toastDuration } from './messages';
+import { dismissButton, messages, noAnswerText, toastDuration } from './messages';
 import type { GlobalVariableProvider } from './session';
-
-/** The response record of one service: `services[i].response` of a reply. */
-export type SiteResponse = Record<string, unknown>;
+import { formBody, responseMessages } from './wire';
 
 /** A text counts as not given when it is absent or empty. */
 function given(text: string | undefined | null): text is string {
   return text !== undefined && text !== null && text !== '';
 }
 
-/** Form-encodes the envelope field and the selector, in that order. */
-export function formBody(field: 'request' | 'data', envelope: unknown): string {
-  return new URLSearchParams([
-    [field, JSON.stringify(envelope)],
-    ['webservicefor', webservicefor],
-  ]).toString();
-}
-
-/**
- * The keys of a message object in the order they are reported: keys made only of digits first,
- * in rising numeric order, then the others in the order the reply lists them.
- */
-export function messageKeys(messageObject: Record<string, unknown>): string[] {
-  const keys = Object.keys(messageObject);
-  const digits = keys.filter((k) => /^\d+$/.test(k));
-  const others = keys.filter((k) => !/^\d+$/.test(k));
-  digits.sort((a, b) => {
-    const byValue = BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0;
-    return byValue || (a < b ? -1 : a > b ? 1 : 0);
-  });
-  return [...digits, ...others];
-}
-
-function messageText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return '';
-  }
-}
-
-/** The messages of a response, as [key, text] pairs in report order; none when unreadable. */
-export function responseMessages(response: unknown): Array<[string, string]> {
-  if (!response || typeof response !== 'object') return [];
-  const msg = (response as SiteResponse).msg;
-  if (!Array.isArray(msg) || msg.length === 0) return [];
-  const first: unknown = msg[0];
-  if (!first || typeof first !== 'object' || Array.isArray(first)) return [];
-  const object = first as Record<string, unknown>;
-  return messageKeys(object).map((k) => [k, messageText(object[k])]);
-}
-
 /** Request building and the client's notices. */
 export class GlobalFunctionProvider {
+  private noAnswerShownUntil = 0;
+
   constructor(
     private readonly session: GlobalVariableProvider,
     private readonly notices: Notices,
@@ -146,6 +100,17 @@ export class GlobalFunctionProvider {
 
   httpResponceSuccessToast(response: unknown): void {
     for (const [, text] of responseMessages(response)) void this.basicTost(text);
+  }
+
+  /**
+   * Tells the user that their action got no reply that could be read. Several loads started by one
+   * action (or actions repeated while it shows) give one toast, not a stack of them.
+   */
+  noAnswerToast(): void {
+    const now = Date.now();
+    if (now < this.noAnswerShownUntil) return;
+    this.noAnswerShownUntil = now + toastDuration;
+    void this.basicTost(noAnswerText);
   }
 
   basicTost(text: string): Promise<void> {

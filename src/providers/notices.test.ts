@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle } from '../test/harness';
-import { messageKeys } from './global-function';
+import { messageKeys } from './wire';
 
 describe('notices', () => {
   it.each([

@@ -1,7 +1,9 @@
 import type { OverlayHandle, ReplyRecord } from '../platform/ports';
-import type { SiteResponse } from './global-function';
 import type { Logger } from './logger';
 import { isRecord } from './records';
+
+/** The response record of one service: `services[i].response` of a reply. */
+export type SiteResponse = Record<string, unknown>;
 
 /** What a caller does with a reply, decided once for every screen. */
 export type ReplyResult<T = unknown> =

@@ -138,9 +138,12 @@ export class DeliveryProvider extends RemoteService {
 
 export type PaymentKind = 'createROA' | 'paymentPOS';
 
+/** The card gateways, under the names the user picks them by and the site is told. */
+export type PaymentMethod = 'ChargeItPro' | 'Expinent';
+
 /** The answer of the payment option dialog. */
 export interface PaymentInfo {
-  paymentMethod: string;
+  paymentMethod: PaymentMethod;
   email: string;
 }
 

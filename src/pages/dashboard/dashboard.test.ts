@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardTiles } from '../../app/menu';
+import { dashboardTiles } from '../../providers/menu';
 import { makeServices } from '../../test/harness';
 import { createDashboardPage } from './dashboard';
 

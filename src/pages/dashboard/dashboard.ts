@@ -1,4 +1,4 @@
-import type { MenuPage } from '../../app/menu';
+import type { MenuPage } from '../../providers/menu';
 import type { Services } from '../../providers';
 import { appEventNames } from '../../providers/events';
 

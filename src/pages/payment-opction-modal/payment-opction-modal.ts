@@ -1,16 +1,14 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../providers';
-import type { PaymentInfo } from '../../providers/services';
+import type { PaymentInfo, PaymentMethod } from '../../providers/services';
 
-export type { PaymentInfo };
+export type { PaymentInfo, PaymentMethod };
 
 /** The two gateways, under the labels the user picks them by (and the site is told). */
-export const paymentOptions = [
+export const paymentOptions: ReadonlyArray<{ method: PaymentMethod; label: string; logo: string }> = [
   { method: 'ChargeItPro', label: 'ChargeItPro', logo: '/assets/image/Payment/payment1.svg' },
   { method: 'Expinent', label: 'Expinent', logo: '/assets/image/Payment/expinet_net.ico' },
-] as const;
-
-export type PaymentMethod = (typeof paymentOptions)[number]['method'];
+];
 
 /** The class that presents the dialog as a box centred over the dimmed screen. */
 export const paymentOpctionModalClass = 'payment-opction-modal';
@@ -30,7 +28,9 @@ function isPaymentInfo(value: unknown): value is PaymentInfo {
  * Opens the payment option dialog over the current screen; completes with the user's choice, or
  * with nothing when the dialog was closed without one (the caller then stays as it was).
  */
-export async function openPaymentOpction(services: Services): Promise<PaymentInfo | undefined> {
+export async function openPaymentOpction(
+  services: Pick<Services, 'ports' | 'logger'>,
+): Promise<PaymentInfo | undefined> {
   const answer = await services.ports.navigator.presentModal<PaymentInfo>(
     'PaymentOpctionModalPage',
     {},
@@ -42,7 +42,10 @@ export async function openPaymentOpction(services: Services): Promise<PaymentInf
 }
 
 /** The dialog's state and controls; every opening creates it afresh, with nothing selected. */
-export function createPaymentOpctionModalPage(services: Services, dismiss: DismissDialog) {
+export function createPaymentOpctionModalPage(
+  services: Pick<Services, 'globalFunction'>,
+  dismiss: DismissDialog,
+) {
   const { globalFunction: gf } = services;
 
   const state = reactive({

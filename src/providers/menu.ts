@@ -1,7 +1,9 @@
+import type { ScreenName } from '../lib/screens';
+
 /** One entry of the side menu or of the dashboard tiles. */
 export interface MenuPage {
   title: string;
-  component: string;
+  component: ScreenName;
   active: boolean;
   icon: string;
 }
@@ -15,13 +17,13 @@ export function sideMenuTable(): MenuPage[] {
   ];
 }
 
-/** Rows of up to three tiles; the titles equal the side menu's, which the highlight relies on. */
+/**
+ * The dashboard's tiles: every work area of the side menu, in rows of up to three. Their titles are
+ * the side menu's, which the highlight relies on.
+ */
 export function dashboardTiles(): MenuPage[][] {
-  return [
-    [
-      { title: 'ROA', component: 'RoaPage', active: false, icon: 'ios-cash-outline' },
-      { title: 'Orders & Quotes', component: 'PosPage', active: false, icon: 'ios-cart-outline' },
-      { title: 'Deliveries', component: 'DeliveryPage', active: false, icon: 'ios-timer-outline' },
-    ],
-  ];
+  const areas = sideMenuTable().filter((page) => page.component !== 'DashboardPage');
+  const rows: MenuPage[][] = [];
+  for (let i = 0; i < areas.length; i += 3) rows.push(areas.slice(i, i + 3));
+  return rows;
 }

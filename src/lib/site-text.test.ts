@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { decodeEntities } from './entities';
+import { sanitizeMarkup } from './markup';
+
+describe('names shown as text', () => {
+  it.each([
+    ['Smith &amp; Sons Supply', 'Smith & Sons Supply'],
+    ['O&#39;Brien &#x26; Co', "O'Brien & Co"],
+    ['Caf&eacute; &quot;Nord&quot;', 'Café "Nord"'],
+    ['&amp;amp; stays one level', '&amp; stays one level'],
+    ['Fish &chips; &unknown;', 'Fish &chips; &unknown;'],
+    ['&#0; &#xD800; &#1114112;', '&#0; &#xD800; &#1114112;'],
+    ['&lt;script&gt;alert(1)&lt;/script&gt;', '<script>alert(1)</script>'],
+    ['AT&T', 'AT&T'],
+    ['', ''],
+  ])('%j reads %j', (written, shown) => {
+    expect(decodeEntities(written)).toBe(shown);
+  });
+});
+
+describe('names rendered as markup', () => {
+  it.each([
+    ['<b>Bold</b> Builders', '<b>Bold</b> Builders'],
+    ['Smith &amp; Sons', 'Smith &amp; Sons'],
+    ['<script>alert(1)</script>Acme', 'Acme'],
+    ['<img src=x onerror="alert(1)">Acme', 'Acme'],
+    ['<b onclick="alert(1)">Acme</b>', '<b>Acme</b>'],
+    ['<a href="javascript:alert(1)">Acme</a>', 'Acme'],
+    ['<iframe src="https://example.test"></iframe>Acme', 'Acme'],
+    [null, ''],
+    [42, '42'],
+  ])('%j renders as %j', (written, markup) => {
+    expect(sanitizeMarkup(written)).toBe(markup);
+  });
+});

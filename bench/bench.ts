@@ -121,7 +121,8 @@ async function debuggableChromium(path: string): Promise<{ port: number; stop: (
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A process group of its own, so that stopping it ends its helper processes too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 20_000);
@@ -141,10 +142,13 @@ async function debuggableChromium(path: string): Promise<{ port: number; stop: (
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         const ended = new Promise((resolve) => child.once('exit', resolve));
-        child.kill();
+        try {
+          process.kill(-child.pid!, 'SIGTERM');
+        } catch {
+          child.kill();
+        }
         await ended;
       }
-      // Chromium's helper processes may still write into the profile for a moment after it ended.
       try {
         rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
       } catch (error) {

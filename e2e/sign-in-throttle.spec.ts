@@ -1,4 +1,4 @@
-import { demoUser, expect, field, screenTitle, test } from './fixtures';
+import { demoUser, expect, expectAccessible, field, screenTitle, test } from './fixtures';
 
 test('after five wrong passwords even the right one is refused with "Too many attempts"', async ({
   page,
@@ -22,5 +22,6 @@ test('after five wrong passwords even the right one is refused with "Too many at
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('ion-alert')).toContainText('Too many attempts. Try again in 5 minutes.');
   await page.screenshot({ path: 'test-results/shots/sign-in-throttle.png' });
+  await expectAccessible(page, 'the sign-in screen with the throttle alert');
   await expect(screenTitle(page)).toHaveCount(0);
 });

@@ -97,6 +97,13 @@ async function pay(page: Page, gateway: Gateway): Promise<void> {
   await expect(paymentPage(page)).toHaveCount(0, { timeout: 5_000 });
 }
 
+/** Today in the device's time zone, as a date field holds it. */
+function today(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 /** The first receipt of the list as the user reads it. */
 async function firstReceipt(page: Page): Promise<string> {
   return ((await listRows(page).first().locator('ion-label').textContent()) ?? '')
@@ -111,8 +118,15 @@ test.describe('create a receipt', () => {
       site,
     }) => {
       await openCreate(page, site);
-      await expect(screen(page).locator('ion-select').first()).toHaveJSProperty('value', 1);
-      await expect(screen(page).locator('ion-item', { hasText: 'Job' })).toHaveCount(0);
+      // The signed-in user, "CC" and today; no Job field before an account is chosen.
+      await expect(screen(page).getByLabel('User')).toHaveValue('1');
+      await expect(screen(page).getByLabel('User').locator('option:checked')).toHaveText('Dana Miller');
+      await expect(screen(page).getByLabel('Payment Method')).toHaveValue('CC');
+      await expect(
+        screen(page).getByLabel('Payment Method').locator('option', { hasText: 'Cash' }),
+      ).toBeDisabled();
+      await expect(screen(page).getByLabel('Date')).toHaveValue(today());
+      await expect(screen(page).getByLabel('Job')).toHaveCount(0);
       await page.waitForTimeout(400);
       if (gateway === 'ChargeItPro') {
         await page.screenshot({ path: `${shots}/roa-create-empty.png` });
@@ -130,12 +144,9 @@ test.describe('create a receipt', () => {
       await expect(amountInput(page)).toHaveValue('12.34');
       await expect(screen(page).getByPlaceholder('Unapplied Amount')).toHaveValue('12.34');
       await screen(page).getByPlaceholder('Please Enter Your Note Here').fill('first line\nsecond line');
-      const job = screen(page).locator('ion-select', { hasText: 'Job' });
-      await expect(job).toHaveCount(1);
-      await job.click();
-      await page.locator('ion-alert .alert-checkbox-button').first().click();
-      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-      await expect(alert(page)).toHaveCount(0);
+      const job = screen(page).getByLabel('Job');
+      await expect(job.locator('option')).toHaveCount(2);
+      await job.selectOption({ index: 0 });
       await screen(page)
         .locator('ion-content')
         .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));

@@ -16,6 +16,12 @@ function placeholder(title: string, menu = false): Loader {
     );
 }
 
+/** The receipt screens open one another, so they load together. */
+const receiptScreen =
+  (name: 'RoaCreatePage' | 'RoaApplyAmountPage' | 'SearchAccountNamePage'): Loader =>
+  () =>
+    import('./receipt-screens').then((m) => m[name]);
+
 // The sign-in screen is part of the first load; every other screen is loaded on first use.
 const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
@@ -28,10 +34,10 @@ const loaders: Record<ScreenName, Loader> = {
   DiscrepancyErrorPage: placeholder('Discrepancy'),
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),
-  RoaApplyAmountPage: view(() => import('../pages/ROA/roa-apply-amount/RoaApplyAmountPage.vue')),
+  RoaApplyAmountPage: receiptScreen('RoaApplyAmountPage'),
   RoaPage: view(() => import('../pages/ROA/roa/RoaPage.vue')),
-  RoaCreatePage: view(() => import('../pages/ROA/roa-create/RoaCreatePage.vue')),
-  SearchAccountNamePage: view(() => import('../pages/search/search-account-name/SearchAccountNamePage.vue')),
+  RoaCreatePage: receiptScreen('RoaCreatePage'),
+  SearchAccountNamePage: receiptScreen('SearchAccountNamePage'),
 };
 
 const resolved = new Map<string, Component>();

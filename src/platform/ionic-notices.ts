@@ -36,17 +36,7 @@ export class IonicNotices implements Notices {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle> {
-    const { actionSheetController } = await overlays();
-    const sheet = await actionSheetController.create({
-      header: options.header,
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, data: { text: b.text } })),
-    });
-    // A tap outside the sheet or the back button closes it without a button's data.
-    const closed = sheet
-      .onDidDismiss<{ text?: unknown }>()
-      .then(({ data }) => (typeof data?.text === 'string' ? data.text : undefined));
-    await sheet.present();
-    return { closed, dismiss: async () => void (await sheet.dismiss()) };
+    return (await overlays()).presentActionSheet(options);
   }
 
   async toast(options: ToastOptions): Promise<void> {

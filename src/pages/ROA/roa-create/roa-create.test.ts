@@ -465,3 +465,21 @@ describe('the card payment and the create', () => {
     expect(t.notices.alerts).toEqual([]);
   });
 });
+
+describe('the drop-downs', () => {
+  it('keep the identifiers as the site sent them, whatever text the options hand back', async () => {
+    const t = setUp();
+    t.page.state.users = [{ user_id: 7 }, { user_id: '12' }];
+    t.page.chooseUser('12');
+    expect(t.page.roa.assigned_user_id).toBe('12');
+    t.page.chooseUser('7');
+    expect(t.page.roa.assigned_user_id).toBe(7);
+    expect(t.page.state.users.map(t.page.isUser)).toEqual([true, false]);
+    await filled(t);
+    t.page.state.jobs = [{ jobid: 5 }, { jobid: '6' }];
+    t.page.chooseJobs(['6', '5']);
+    expect(t.page.roa.jobs).toEqual([5, '6']);
+    t.page.choosePaymentMethod('CC');
+    expect(t.page.roa.paymentmethod).toBe('CC');
+  });
+});

@@ -66,6 +66,14 @@ export function siteDate(picked: string): string {
   return match ? `${match[2]}-${match[3]}-${match[1]}` : picked;
 }
 
+/** A picked date (year-month-day) as the Date field shows it: "MMM DD, YYYY". */
+export function dateLabel(picked: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(picked);
+  if (!match) return picked;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return new Intl.DateTimeFormat('en-US', { month: 'short', day: '2-digit', year: 'numeric' }).format(date);
+}
+
 /** Line breaks of the notes become blanks: CR LF TAB, LF, and CR TAB; any other CR stays. */
 export function flattenNotes(notes: string): string {
   return notes.replace(/\r\n\t|\n|\r\t/g, ' ');
@@ -287,6 +295,30 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
     if (await mayLeave()) await ports.navigator.pop();
   }
 
+  // The drop-downs hand back the text of the option chosen; the record keeps the site's identifiers.
+  const sameId = (a: unknown, b: string) => a !== undefined && a !== null && String(a) === b;
+
+  function chooseUser(value: string): void {
+    const user = state.users.find((u) => sameId(u.user_id, value));
+    roa.assigned_user_id = user ? user.user_id : value === '' ? undefined : value;
+  }
+
+  function chooseJobs(values: string[]): void {
+    roa.jobs = (state.jobs ?? []).filter((j) => values.some((v) => sameId(j.jobid, v))).map((j) => j.jobid);
+  }
+
+  function choosePaymentMethod(value: string): void {
+    roa.paymentmethod = value;
+  }
+
+  function isUser(user: UserEntry): boolean {
+    return sameId(user.user_id, text(roa.assigned_user_id));
+  }
+
+  function isJob(job: JobEntry): boolean {
+    return (roa.jobs ?? []).some((id) => sameId(job.jobid, text(id)));
+  }
+
   function userLabel(user: UserEntry): string {
     return `${text(user.firstname)} ${text(user.lastname)}`;
   }
@@ -306,7 +338,15 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
     proceedToCreateRoa,
     createROA,
     leave,
+    chooseUser,
+    chooseJobs,
+    choosePaymentMethod,
+    isUser,
+    isJob,
     userLabel,
+    get dateLabel(): string {
+      return dateLabel(state.date);
+    },
     get accountName(): string {
       return decodeEntities(text(roa.accountname));
     },

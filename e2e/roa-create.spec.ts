@@ -150,6 +150,7 @@ test.describe('create a receipt', () => {
       await screen(page)
         .locator('ion-content')
         .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+      await page.waitForTimeout(300);
       if (gateway === 'ChargeItPro') {
         await page.screenshot({ path: `${shots}/roa-create-filled.png` });
         await expectAccessible(page, 'the filled create form with jobs');

@@ -134,14 +134,16 @@ async function createAndSave(page: Page): Promise<void> {
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Save', exact: true }).click();
 }
 
-// A refused authentication may have signed the user out by the time this is read: nothing is held then.
-const formHeld = async (page: Page) =>
-  (await top(page).getByTestId('account-name').count()) === 0
-    ? null
-    : {
-        account: await top(page).getByTestId('account-name').textContent(),
-        amount: await field$(page, 'Amount').inputValue(),
-      };
+// Read in one step: a refused authentication may sign the user out at any moment, and then nothing
+// is held.
+const formHeld = (page: Page) =>
+  page.evaluate(() => {
+    const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const screen = shown[shown.length - 1];
+    const name = screen?.querySelector('[data-testid="account-name"]');
+    const amount = screen?.querySelector<HTMLInputElement>('input[placeholder="Amount"]');
+    return name && amount ? { account: name.textContent, amount: amount.value } : null;
+  });
 
 const createForm = (steps: Pick<Screen, 'open' | 'act'>): Screen => ({
   ...steps,
@@ -210,13 +212,14 @@ const receiptScreens = {
       await top(page).getByRole('checkbox').first().click();
     },
     act: (page: Page) => top(page).getByRole('button', { name: 'SAVE' }).click(),
-    held: async (page: Page) =>
-      (await top(page).getByTestId('receipt-unapplied').count()) === 0
-        ? null
-        : {
-            amount: await top(page).getByPlaceholder('0.00').first().inputValue(),
-            unapplied: await top(page).getByTestId('receipt-unapplied').textContent(),
-          },
+    held: (page: Page) =>
+      page.evaluate(() => {
+        const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+        const screen = shown[shown.length - 1];
+        const amount = screen?.querySelector<HTMLInputElement>('input[placeholder="0.00"]');
+        const unapplied = screen?.querySelector('[data-testid="receipt-unapplied"]');
+        return amount && unapplied ? { amount: amount.value, unapplied: unapplied.textContent } : null;
+      }),
     stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Pay Against Invoice'),
   } satisfies Screen,
 };

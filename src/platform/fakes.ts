@@ -136,6 +136,7 @@ export class FakeTransport implements Transport {
 
 export class FakeNavigator implements Navigator {
   stack: Array<{ screen: ScreenName; params?: ScreenParams }> = [];
+  preloaded: ScreenName[] = [];
   modals: Array<{ screen: ScreenName; params?: ScreenParams; resolve: (value: unknown) => void }> = [];
 
   async setRoot(screen: ScreenName, params?: ScreenParams) {
@@ -152,6 +153,10 @@ export class FakeNavigator implements Navigator {
 
   async canGoBack() {
     return this.stack.length > 1;
+  }
+
+  async preload(screen: ScreenName) {
+    this.preloaded.push(screen);
   }
 
   presentModal<T>(screen: ScreenName, params?: ScreenParams): Promise<T | undefined> {

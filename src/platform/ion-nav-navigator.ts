@@ -34,6 +34,10 @@ export class IonNavNavigator implements Navigator {
     await this.element().pop();
   }
 
+  async preload(screen: ScreenName): Promise<void> {
+    await this.resolve(screen);
+  }
+
   async canGoBack(): Promise<boolean> {
     const nav = this.nav();
     return nav ? nav.canGoBack() : false;

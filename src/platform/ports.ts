@@ -71,6 +71,8 @@ export interface Navigator {
   push(screen: ScreenName, params?: ScreenParams): Promise<void>;
   pop(): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /** Loads a screen's view ahead of its first use, so that showing it later waits for no download. */
+  preload(screen: ScreenName): Promise<void>;
   /** Presents a screen as a modal dialog; resolves with the value it was dismissed with. */
   presentModal<T = unknown>(
     screen: ScreenName,

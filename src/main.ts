@@ -5,20 +5,18 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-// Ionic's flex and display utility classes are used by no screen; a view that needs them imports the
-// file itself, so the rules ship with that screen instead of the first load.
+// Ionic's padding, flex and display utility classes are not drawn by the sign-in screen; a view that
+// needs them imports the file itself, so the rules ship with that screen instead of the first load.
 import './theme/app.css';
 
 import App from './app/App.vue';
-import { servicesKey, shellKey } from './app/context';
+import { servicesKey, shellKey, sideMenuKey } from './app/context';
 import { resolveScreen } from './app/registry';
 import { createShell } from './app/shell';
 import { createServices } from './providers';
 import { http_timeout } from './providers/config';
 import { IonNavNavigator } from './platform/ion-nav-navigator';
-import { CordovaInAppBrowser } from './platform/in-app-browser-native';
-import { FramedInAppBrowser } from './platform/in-app-browser-web';
+import { LazyInAppBrowser } from './platform/in-app-browser-lazy';
 import { IonicNotices } from './platform/ionic-notices';
 import { CapacitorLifecycle, CapacitorSystemBrowser, IonicSideMenu } from './platform/lifecycle';
 import {
@@ -34,6 +32,7 @@ import { isNativePlatform } from './platform/native-platform';
 
 // The composition root: one instance of every service, each given its platform adapters.
 const native = isNativePlatform();
+const sideMenu = new IonicSideMenu();
 const backend = native ? preferencesBackend : webStorageBackend();
 
 const services = createServices({
@@ -48,10 +47,14 @@ const services = createServices({
     () => document.getElementById('main-content') as HTMLIonNavElement | null,
     resolveScreen,
   ),
-  menu: new IonicSideMenu(),
+  menu: sideMenu,
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
-  inAppBrowser: native ? new CordovaInAppBrowser() : new FramedInAppBrowser(),
+  inAppBrowser: new LazyInAppBrowser(() =>
+    native
+      ? import('./platform/in-app-browser-native').then((m) => new m.CordovaInAppBrowser())
+      : import('./platform/in-app-browser-web').then((m) => new m.FramedInAppBrowser()),
+  ),
   console: { log: (...parts: unknown[]) => console.debug(...parts) },
 });
 const shell = createShell(services);
@@ -60,7 +63,8 @@ const app = createApp(App)
   // The shell owns the back button; Ionic's own handling would pop screens behind its back.
   .use(IonicVue, { hardwareBackButton: false })
   .provide(servicesKey, services)
-  .provide(shellKey, shell);
+  .provide(shellKey, shell)
+  .provide(sideMenuKey, sideMenu);
 
 app.mount('#app');
 void shell.start();

@@ -173,6 +173,11 @@ export class FakeNavigator implements Navigator {
 export class FakeSideMenu implements SideMenu {
   enabled: Record<string, boolean> = {};
   isOpen = false;
+  prepared = false;
+
+  async prepare() {
+    this.prepared = true;
+  }
 
   async enable(enabled: boolean, menuId = 'main') {
     this.enabled[menuId] = enabled;

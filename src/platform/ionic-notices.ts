@@ -37,6 +37,8 @@ export class IonicNotices implements Notices {
    * The indicator plays its entry and exit as always, but nobody waits for either: the handle is
    * there at once and its dismissal returns at once. The element itself keeps the order (a dismissal
    * asked for while it is still coming in runs once it is in), so it still shows for every request.
+   * Once dismissed it lets taps through to the screen below while it fades, so a screen that is
+   * already shown is not blocked by an indicator on its way out.
    */
   async loading(text: string): Promise<OverlayHandle> {
     const shown = overlays()
@@ -47,7 +49,12 @@ export class IonicNotices implements Notices {
       });
     return {
       dismiss: async () => {
-        void shown.then((loading) => loading.dismiss()).catch(() => undefined);
+        void shown
+          .then((loading) => {
+            loading.style.pointerEvents = 'none';
+            return loading.dismiss();
+          })
+          .catch(() => undefined);
       },
     };
   }

@@ -82,6 +82,8 @@ export interface Navigator {
 }
 
 export interface SideMenu {
+  /** Draws the menu ahead of the screen that enables it (it stays as enabled as it was asked to be). */
+  prepare(): Promise<void>;
   enable(enabled: boolean, menuId?: string): Promise<void>;
   open(): Promise<void>;
   close(): Promise<void>;

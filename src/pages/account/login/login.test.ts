@@ -202,6 +202,7 @@ describe('sign-in screen', () => {
     typed.page.prepareDashboard();
     typed.page.prepareDashboard();
     expect(typed.fakes.navigator.preloaded).toEqual(['DashboardPage']);
+    expect(typed.fakes.menu.prepared).toBe(true);
 
     const remembered = setup();
     await remembered.fakes.local.set('username', '"dana"');

@@ -149,13 +149,17 @@ export function createLoginPage(services: Services) {
     await ports.navigator.setRoot('DashboardPage');
   }
 
-  /** The dashboard's view is fetched while the user is still typing, so signing in waits for no download. */
+  /**
+   * The dashboard's view and the side menu are fetched while the user is still typing, so signing in
+   * waits for no download. The menu is drawn as disabled; the dashboard enables it.
+   */
   function prepareDashboard(): void {
     if (dashboardRequested) return;
     dashboardRequested = true;
     ports.navigator.preload('DashboardPage').catch(() => {
       dashboardRequested = false;
     });
+    ports.menu.prepare().catch(() => undefined);
   }
 
   function hideShowPassword(): void {

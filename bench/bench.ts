@@ -23,6 +23,8 @@ import {
   type FileSize,
   type Sizes,
 } from './lib/build';
+import { splitLogin, type LoginSplit } from './lib/login-split';
+import { budgetTable } from './lib/report';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const user = { username: 'demo', password: 'Bench-Runner-0001' };
@@ -336,6 +338,14 @@ async function main(): Promise<number> {
     const logins = [];
     for (let i = 0; i < runs; i++) logins.push(await loginOverhead(browser, appSite));
 
+    log('journeys: sign-in, split');
+    const splits: LoginSplit[] = [];
+    for (let i = 0; i < runs; i++) {
+      const page = await signInPage(browser, appSite);
+      splits.push(await splitLogin(page));
+      await page.context().close();
+    }
+
     log('journeys: appending a page of receipts');
     for (const count of [1000, 200]) {
       const res = await fetch(`${appSite.url}/__test__/seed-receipts`, {
@@ -417,6 +427,30 @@ async function main(): Promise<number> {
         budget: budgets.appendAt1000OverAt20,
         ok: appendRatio <= budgets.appendAt1000OverAt20,
       },
+      lcpRatio: { value: ratios.lcp, budget: budgets.lcpRatio, ok: ratios.lcp <= budgets.lcpRatio },
+      tbtMs: {
+        value: app.lighthouse.tbtMs.median,
+        budget: budgets.tbtMs,
+        ok: app.lighthouse.tbtMs.median <= budgets.tbtMs,
+      },
+      loginClientMs: {
+        value: journeys.loginClientMs.median,
+        budget: budgets.loginClientMs,
+        ok: journeys.loginClientMs.median <= budgets.loginClientMs,
+      },
+      ...Object.fromEntries(
+        (['20', '200', '1000'] as const).map((held) => {
+          const value = journeys.appendClientMs[held].median;
+          const budget = budgets.appendClientMs[held];
+          return [`appendClientMsAt${held}`, { value, budget, ok: value <= budget }];
+        }),
+      ),
+    };
+    const loginSplit = {
+      beforeFirstRequestMs: per(splits, (x) => x.beforeFirstRequestMs),
+      betweenRequestsMs: per(splits, (x) => x.betweenRequestsMs),
+      afterLastReplyMs: per(splits, (x) => x.afterLastReplyMs),
+      indicatorShownMs: per(splits, (x) => x.indicatorShownMs),
     };
 
     // ---- table -------------------------------------------------------------------------------------
@@ -501,6 +535,22 @@ async function main(): Promise<number> {
         '',
       ]),
     );
+    console.log(
+      line([
+        '  before the first request',
+        fmt(loginSplit.beforeFirstRequestMs, ms),
+        `between requests ${fmt(loginSplit.betweenRequestsMs, ms)}`,
+        '',
+      ]),
+    );
+    console.log(
+      line([
+        '  last reply to dashboard',
+        fmt(loginSplit.afterLastReplyMs, ms),
+        `indicator shown ${fmt(loginSplit.indicatorShownMs, ms)}`,
+        '',
+      ]),
+    );
     for (const held of ['20', '200', '1000']) {
       console.log(
         line([
@@ -542,11 +592,14 @@ async function main(): Promise<number> {
       floor,
       ratios,
       journeys,
+      loginSplit,
       checks,
       summary,
     };
     mkdirSync(join(projectRoot, 'bench/results'), { recursive: true });
     writeFileSync(join(projectRoot, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+    // The README's speed section shows this table of the last run against the budgets.
+    writeFileSync(join(projectRoot, 'bench/results/budgets.md'), budgetTable(runs, checks));
     console.log(`\n${JSON.stringify(summary)}`);
     return summary.ok ? 0 : 1;
   } finally {

@@ -23,6 +23,7 @@ import {
   type FileSize,
   type Sizes,
 } from './lib/build';
+import { appendOnList, type AppendFigures } from './lib/list-append';
 import { splitLogin, type LoginSplit } from './lib/login-split';
 import { budgetTable } from './lib/report';
 
@@ -364,6 +365,17 @@ async function main(): Promise<number> {
       }
     }
 
+    log('journeys: appending a page of orders');
+    const orderAppends: AppendFigures[] = [];
+    for (let i = 0; i < runs; i++) {
+      log(`append orders at 20 rows ${i + 1}/${runs}`);
+      const page = await signInPage(browser, appSite);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+      orderAppends.push(await appendOnList(page, 'Orders', 20));
+      await page.context().close();
+    }
+
     // ---- figures -----------------------------------------------------------------------------------
     const per = <T>(list: T[], pick: (x: T) => number) => spread(list.map(pick));
     const firstLoad = (name: 'app' | 'floor') => ({
@@ -411,6 +423,7 @@ async function main(): Promise<number> {
       ),
     };
     const appendRatio = journeys.appendClientMs['1000'].median / journeys.appendClientMs['20'].median;
+    const ordersAppendClientMs = per(orderAppends, (x) => x.clientMs);
     const checks = {
       firstLoadGzipRatio: {
         value: ratios.firstLoadGzip,
@@ -445,6 +458,11 @@ async function main(): Promise<number> {
           return [`appendClientMsAt${held}`, { value, budget, ok: value <= budget }];
         }),
       ),
+      appendOrdersClientMsAt20: {
+        value: ordersAppendClientMs.median,
+        budget: budgets.appendOrdersClientMs['20'],
+        ok: ordersAppendClientMs.median <= budgets.appendOrdersClientMs['20'],
+      },
     };
     const loginSplit = {
       beforeFirstRequestMs: per(splits, (x) => x.beforeFirstRequestMs),
@@ -561,6 +579,17 @@ async function main(): Promise<number> {
         ]),
       );
     }
+    console.log(
+      line([
+        'append orders at 20 rows',
+        fmt(ordersAppendClientMs, ms),
+        `total ${fmt(
+          per(orderAppends, (x) => x.totalMs),
+          ms,
+        )}`,
+        '',
+      ]),
+    );
     console.log('\nBudgets');
     for (const [name, c] of Object.entries(checks)) {
       console.log(
@@ -593,6 +622,7 @@ async function main(): Promise<number> {
       ratios,
       journeys,
       loginSplit,
+      ordersAppendClientMs,
       checks,
       summary,
     };

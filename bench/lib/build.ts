@@ -106,6 +106,8 @@ export interface Budgets {
   loginClientMs: number;
   /** Client time to append a page of receipts with this many rows held, at most. */
   appendClientMs: Record<'20' | '200' | '1000', number>;
+  /** The same on the orders list, whose demo data fill two pages. */
+  appendOrdersClientMs: Record<'20', number>;
   appendAt1000OverAt20: number;
 }
 

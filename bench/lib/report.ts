@@ -16,6 +16,11 @@ const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMo
   appendClientMsAt200: { label: 'append a page at 200 rows, client time', unit: 'ms', atMost: true },
   appendClientMsAt1000: { label: 'append a page at 1,000 rows, client time', unit: 'ms', atMost: true },
   appendAt1000OverAt20: { label: 'append at 1,000 rows ÷ at 20', unit: 'ratio', atMost: true },
+  appendOrdersClientMsAt20: {
+    label: 'append a page of orders at 20 rows, client time',
+    unit: 'ms',
+    atMost: true,
+  },
 };
 
 function show(value: number, unit: 'ratio' | 'ms' | 'score'): string {

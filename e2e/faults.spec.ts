@@ -112,11 +112,16 @@ async function openCreateForm(page: Page, site: DemoSite): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-async function pickAccount(page: Page): Promise<void> {
+/** Finds an account through the search screen and taps it, which sends the account lookup. */
+async function tapAccount(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Search account' }).click();
   await expect(screenTitle(page)).toHaveText('Master Account Name');
   await field$(page, 'Search').fill('Oak');
   await top(page).locator('ion-item', { hasText: 'Oakridge Builders' }).click();
+}
+
+async function pickAccount(page: Page): Promise<void> {
+  await tapAccount(page);
   await expect(screenTitle(page)).toHaveText('Create ROA');
 }
 
@@ -169,7 +174,12 @@ const receiptScreens = {
       await openCreateForm(page, site);
       await field$(page, 'Amount').pressSequentially('7.25');
     },
-    act: pickAccount,
+    // The tap sends the lookup; what follows (the form again, or the sign-in screen after a
+    // refusal that may come before the search screen has gone) is the fault's to decide.
+    async act(page) {
+      await tapAccount(page);
+      await expect(page.locator('ion-title', { hasText: 'Master Account Name' })).toHaveCount(0);
+    },
   }),
   search: {
     async open(page: Page, site: DemoSite) {

@@ -171,6 +171,7 @@ export class FakeTransport implements Transport {
 
 export class FakeNavigator implements Navigator {
   stack: Array<{ screen: ScreenName; params?: ScreenParams }> = [];
+  preloaded: ScreenName[] = [];
   modals: Array<{ screen: ScreenName; params?: ScreenParams; resolve: (value: unknown) => void }> = [];
 
   async setRoot(screen: ScreenName, params?: ScreenParams) {
@@ -193,6 +194,10 @@ export class FakeNavigator implements Navigator {
     return this.stack.length > 1;
   }
 
+  async preload(screen: ScreenName) {
+    this.preloaded.push(screen);
+  }
+
   presentModal<T>(screen: ScreenName, params?: ScreenParams): Promise<T | undefined> {
     return new Promise((resolve) =>
       this.modals.push({ screen, params, resolve: resolve as (value: unknown) => void }),
@@ -207,6 +212,11 @@ export class FakeNavigator implements Navigator {
 export class FakeSideMenu implements SideMenu {
   enabled: Record<string, boolean> = {};
   isOpen = false;
+  prepared = false;
+
+  async prepare() {
+    this.prepared = true;
+  }
 
   async enable(enabled: boolean, menuId = 'main') {
     this.enabled[menuId] = enabled;

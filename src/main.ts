@@ -17,6 +17,7 @@ import { createShell } from './app/shell';
 import { createServices } from './providers';
 import { http_timeout } from './providers/config';
 import { IonNavNavigator } from './platform/ion-nav-navigator';
+import { TelLinkDialer } from './platform/dialer';
 import { CordovaInAppBrowser } from './platform/in-app-browser-native';
 import { FramedInAppBrowser } from './platform/in-app-browser-web';
 import { IonicNotices } from './platform/ionic-notices';
@@ -51,6 +52,7 @@ const services = createServices({
   menu: new IonicSideMenu(),
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
+  dialer: new TelLinkDialer(),
   inAppBrowser: native ? new CordovaInAppBrowser() : new FramedInAppBrowser(),
   console: { log: (...parts: unknown[]) => console.debug(...parts) },
 });

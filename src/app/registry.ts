@@ -21,11 +21,15 @@ const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
   DashboardPage: view(() => import('../pages/dashboard/DashboardPage.vue')),
   DeliverPage: placeholder('Deliver'),
-  DeliveredOrderDetailsPage: placeholder('Delivered Order'),
-  DeliveryOrderDetailPage: placeholder('Delivery Order'),
+  DeliveredOrderDetailsPage: view(
+    () => import('../pages/delivered-order-details/DeliveredOrderDetailsPage.vue'),
+  ),
+  DeliveryOrderDetailPage: view(
+    () => import('../pages/delivery/delivery-order-detail/DeliveryOrderDetailPage.vue'),
+  ),
   DeliveryMapPage: placeholder('Map'),
   DeliveryPage: placeholder('Deliveries', true),
-  DiscrepancyErrorPage: placeholder('Discrepancy'),
+  DiscrepancyErrorPage: view(() => import('../pages/discrepancy-error/DiscrepancyErrorPage.vue')),
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),
   RoaApplyAmountPage: placeholder('Apply Amount'),

@@ -4,6 +4,7 @@ import type {
   AlertOptions,
   AppLifecycle,
   DebugConsole,
+  Dialer,
   InAppBrowser,
   InAppBrowserEvent,
   InAppBrowserWindow,
@@ -223,6 +224,14 @@ export class FakeSystemBrowser implements SystemBrowser {
 
   async open(url: string) {
     this.opened.push(url);
+  }
+}
+
+export class FakeDialer implements Dialer {
+  called: string[] = [];
+
+  async call(number: string) {
+    this.called.push(number);
   }
 }
 

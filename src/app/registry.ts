@@ -28,7 +28,7 @@ const loaders: Record<ScreenName, Loader> = {
     () => import('../pages/delivery/delivery-order-detail/DeliveryOrderDetailPage.vue'),
   ),
   DeliveryMapPage: placeholder('Map'),
-  DeliveryPage: placeholder('Deliveries', true),
+  DeliveryPage: view(() => import('../pages/delivery/DeliveryPage.vue')),
   DiscrepancyErrorPage: view(() => import('../pages/discrepancy-error/DiscrepancyErrorPage.vue')),
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),

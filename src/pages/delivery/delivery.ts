@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../providers';
-import { createPaging, readPage, type PageControl, type PageLoad } from '../../providers/paging';
+import { createPagedList, type PageControl, type PagedListServices } from '../../providers/paging';
 import type { ReplyRecord } from '../../platform/ports';
 import { text } from '../../providers/records';
 import { dateConverter, type DeliveryOrder } from './delivery-records';
@@ -24,64 +24,40 @@ export interface DeliveryRow {
   target_delivery_time: string;
 }
 
-interface TabOptions {
-  /** Whether the first page is loaded under the loading indicator. */
-  indicator: boolean;
-  /** The rows shown of a page; every row received still counts for the next offset. */
-  keep?: (row: DeliveryOrder) => boolean;
-}
+/** What the deliveries list uses of the services. */
+export type DeliveryPageServices = PagedListServices & Pick<Services, 'delivery' | 'ports'>;
 
 /**
- * One tab's paged list. It departs from the shared list routine in three ways the screen asks for:
- * the All tab's first page has no indicator, the All tab hides rows but pages by rows received, and a
- * failed reply empties the list and is told in toasts.
+ * One tab's paged list. The screen asks for failures in toasts that empty the list, and the All
+ * tab hides the delivered rows but pages by the rows received.
  */
 function createTab(
-  services: Services,
+  services: DeliveryPageServices,
   fetchPage: (offset: number) => Promise<ReplyRecord>,
-  options: TabOptions,
+  keep?: (row: DeliveryOrder) => boolean,
 ) {
-  const { globalFunction: gf, replies } = services;
-  const paging = createPaging<DeliveryOrder>();
-
-  async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
-    const loading = indicator ? gf.showLoading() : undefined;
-    const result = await replies.handle(fetchPage(page.offset), loading);
-    control?.complete();
-    if (!paging.isCurrent(page) || result.kind === 'unreadable' || result.kind === 'refused') return;
-    if (page.replaces) paging.empty();
-    if (result.kind === 'ok') {
-      const { rows, total } = readPage(result.data);
-      paging.append(rows, total, options.keep);
-    } else {
-      paging.empty();
-      gf.httpResponceErrorToast(result.response);
-    }
-  }
-
-  return {
-    paging,
-    first: () => load(paging.restart(), options.indicator),
-    refresh: (refresher: PageControl) => load(paging.restart(true), false, refresher),
-    more: (loader: PageControl) => load(paging.next(), false, loader),
-  };
+  return createPagedList<DeliveryOrder>(services, fetchPage, {
+    reportFailure: (response) => services.globalFunction.httpResponceErrorToast(response),
+    emptyOnFailure: true,
+    keep,
+  });
 }
 
 export type DeliveryTab = ReturnType<typeof createTab>;
 
-export function createDeliveryPage(services: Services) {
+export function createDeliveryPage(services: DeliveryPageServices) {
   const { delivery, ports } = services;
-  const state = reactive({ activeTab: 'My Deliveries' as DeliveryTabKey });
+  // The list has no search; the shared list view reads `search` all the same.
+  const state = reactive({ activeTab: 'My Deliveries' as DeliveryTabKey, search: '' });
 
   const tabs: Record<DeliveryTabKey, DeliveryTab> = {
-    'My Deliveries': createTab(services, (offset) => delivery.getDeliveryOrderList(offset), {
-      indicator: true,
-    }),
-    Deliveries: createTab(services, (offset) => delivery.getDeliveredOrderList(offset), { indicator: true }),
-    'All Deliveries': createTab(services, (offset) => delivery.getAllDeliveryOrderList(offset), {
-      indicator: false,
-      keep: (row) => row.delivery_status !== 'Delivered',
-    }),
+    'My Deliveries': createTab(services, (offset) => delivery.getDeliveryOrderList(offset)),
+    Deliveries: createTab(services, (offset) => delivery.getDeliveredOrderList(offset)),
+    'All Deliveries': createTab(
+      services,
+      (offset) => delivery.getAllDeliveryOrderList(offset),
+      (row) => row.delivery_status !== 'Delivered',
+    ),
   };
 
   /** The three lists load side by side when the screen is created. */
@@ -89,7 +65,7 @@ export function createDeliveryPage(services: Services) {
     await Promise.all([
       tabs['My Deliveries'].first(),
       tabs.Deliveries.first(),
-      tabs['All Deliveries'].first(),
+      tabs['All Deliveries'].first(false),
     ]);
   }
 
@@ -147,9 +123,25 @@ export function createDeliveryPage(services: Services) {
     };
   }
 
+  /** How the shared list view shows this screen: the rows and loaders of the tab shown. */
+  const listView = {
+    title: 'Delivery',
+    menu: true,
+    rowKey: 'salesorder_delivery_id',
+    open: created,
+    emptyText: noDeliveriesText,
+  };
+
   return {
+    listView,
     state,
     tabs,
+    /** The paging of the tab shown. */
+    get paging() {
+      return tabs[state.activeTab].paging;
+    },
+    /** The list has no search bar. */
+    onSearchInput: () => undefined,
     created,
     selectTab,
     doRefresh,

@@ -9,8 +9,14 @@ import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } fro
 type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
 const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse'];
 
-/** What the user sees after the fault: nothing, an alert, or an alert and the sign-in screen. */
-type Expected = { alert: null } | { alert: { title: string; text: string }; signedOut?: true };
+/**
+ * What the user sees after the fault: nothing, an alert, or an alert and the sign-in screen; and
+ * the toast a screen shows instead.
+ */
+type Expected = ({ alert: null } | { alert: { title: string; text: string }; signedOut?: true }) & {
+  toast?: string;
+  emptied?: true;
+};
 
 const nothing: Expected = { alert: null };
 const invalidSite: Expected = { alert: { title: '', text: 'Please enter valid Site' } };
@@ -75,6 +81,36 @@ function listScreen(tile: string, title: string): Screen {
   };
 }
 
+/** The deliveries list holding its first page of My Deliveries; load-more is the operation. */
+const deliveriesScreen: Screen = {
+  async open(page, site) {
+    await signIn(page, site);
+    await page.locator('ion-card', { hasText: 'Deliveries' }).click();
+    await expect(screenTitle(page)).toHaveText('Delivery');
+    await expect(top(page).locator('ion-item.list-row')).toHaveCount(20);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  },
+  act: (page) =>
+    top(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0)),
+  held: (page) => top(page).locator('ion-item.list-row .account').allInnerTexts(),
+  stillThere: (page) => expect(screenTitle(page)).toHaveText('Delivery'),
+};
+
+/** The delivery detail screen, whose details load when the driver opens a delivery. */
+const deliveryDetailScreen: Screen = {
+  open: deliveriesScreen.open,
+  act: (page) => top(page).locator('ion-item.list-row .row-text').first().click(),
+  held: async (page) => ({
+    title: await screenTitle(page).innerText(),
+    lines: await top(page).locator('tbody tr').count(),
+  }),
+  stillThere: (page) => expect(screenTitle(page)).toHaveText('Delivery Details'),
+};
+
+const noAnswer = 'No answer from the site. Check the connection and try again.';
+
 const receiptsScreen = listScreen('ROA', 'ROA');
 const ordersScreen = listScreen('Orders & Quotes', 'Orders & Quotes');
 
@@ -130,6 +166,25 @@ const operations: Operation[] = [
   },
   { call: 'roa_adj/all', screen: receiptsScreen, expected: listFaults },
   { call: 'sales_order/history', screen: ordersScreen, expected: listFaults },
+  {
+    call: 'delivery/all',
+    screen: deliveriesScreen,
+    // A failed page empties the tab and is told in toasts; the loader, left at the top of the emptied
+    // tab, then asks for its first page again.
+    expected: { ...listFaults, statusFalse: { alert: null, toast: `ERROR: 1, ${siteMessage[1]}` } },
+  },
+  {
+    // The details are read without the sign-in check: a refusal is one more failed order.
+    call: 'delivery/get',
+    screen: deliveryDetailScreen,
+    expected: {
+      html500: { alert: null, toast: noAnswer },
+      empty: { alert: null, toast: noAnswer },
+      delay: { alert: null, toast: noAnswer },
+      authRefused: { alert: { title: 'ERROR: authenticate', text: 'Please login again' } },
+      statusFalse: errorAlert,
+    },
+  },
 ];
 
 const cases = operations.flatMap((op) =>
@@ -179,6 +234,7 @@ test.describe('replies that fail', () => {
         await page.waitForTimeout(600);
         await expect(alerts).toHaveCount(0);
       }
+      if (c.expect.toast) await expect(page.locator('ion-toast', { hasText: c.expect.toast })).toHaveCount(1);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
 
@@ -188,7 +244,7 @@ test.describe('replies that fail', () => {
         await expect(field(page, 'password')).toHaveValue('');
       } else {
         // Nothing typed or held is lost, and the screen still works.
-        expect(await c.screen.held(page)).toEqual(held);
+        await expect.poll(() => c.screen.held(page)).toEqual(held);
         await c.screen.stillThere(page);
       }
     });

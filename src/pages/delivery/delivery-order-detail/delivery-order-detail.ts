@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity';
+import { computed, reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { noAnswerText } from '../../../providers/messages';
 import { asRecord, isRecord, text } from '../../../providers/records';
@@ -295,7 +295,7 @@ export function createDeliveryOrderDetailPage(
   }
 
   /** The customer fields as shown; `account_name` is markup and is sanitised by the view. */
-  function customer() {
+  const shown = computed(() => {
     const d = state.customerDetail;
     return {
       orderNumbers: state.SoList.join(','),
@@ -310,6 +310,10 @@ export function createDeliveryOrderDetailPage(
       /** The sales order number of the first line; empty without lines. */
       salesOrderNumber: text(state.salesorder_products[0]?.salesorder_number),
     };
+  });
+
+  function customer() {
+    return shown.value;
   }
 
   return {

@@ -70,7 +70,7 @@ async function openFirstDelivery(page: Page, siteUrl: string, user: { username: 
   await field('password').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('ion-card', { hasText: 'Deliveries' }).click();
-  await page.locator('ion-item.list-row .row-text').first().click();
+  await page.locator('.list-row .row-text').first().click();
   const scanField = page.getByRole('textbox', { name: 'Scan Products' });
   await scanField.waitFor();
   await page.waitForFunction(() => document.activeElement?.id === 'scan-products');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenTitle, test } from './fixtures';
+import { expect, expectAccessible, screenTitle, test } from './fixtures';
 import {
   openDeliveries,
   openDelivery,
@@ -53,6 +53,7 @@ test.describe('delivery detail', () => {
     for (let i = 0; i < 2; i++) await scan(page, shared, true);
     await expect.poll(() => quantities(page)).toMatchObject({ tan: '2', gray: '2' });
     await page.screenshot({ path: `${shots}/delivery-detail-scanning.png` });
+    await expectAccessible(page, 'the delivery detail, Order Details');
     // The gray line is full: the next scans count on the tan line only, and the driver is told.
     for (let i = 0; i < 2; i++) await scan(page, shared, true);
     await expect(toast(page, capText).first()).toBeVisible();
@@ -75,6 +76,7 @@ test.describe('delivery detail', () => {
     await expect(top(page).getByText('Smith & Sons Supply').first()).toBeVisible();
     await settled(page);
     await page.screenshot({ path: `${shots}/delivery-detail-customer.png` });
+    await expectAccessible(page, 'the delivery detail, Customer Details');
     await top(page).getByRole('tab', { name: 'Order Details' }).click();
 
     await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
@@ -88,6 +90,7 @@ test.describe('delivery detail', () => {
     await note.fill('Two boxes short, back-ordered');
     await settled(page);
     await page.screenshot({ path: `${shots}/delivery-discrepancy-custom-note.png` });
+    await expectAccessible(page, 'the discrepancy reasons');
 
     // Back and forth: the detail screen keeps what was typed, the reasons screen finds its note again.
     await top(page).getByRole('button', { name: 'Back' }).click();

@@ -17,7 +17,7 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** The rows of the tab shown. */
-export const rows = (page: Page) => top(page).locator('ion-item.list-row');
+export const rows = (page: Page) => top(page).locator('.list-row');
 
 export const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenTitle, test, type DemoSite } from './fixtures';
+import { expect, expectAccessible, screenTitle, test, type DemoSite } from './fixtures';
 import { openDeliveries, rows, settled, shots, top } from './delivery-steps';
 
 type Row = Record<string, unknown>;
@@ -67,6 +67,7 @@ test.describe('deliveries list', () => {
     await expect(rows(page).getByRole('button', { name: 'Open delivery' })).toHaveCount(20);
     await expect(rows(page).getByRole('button', { name: 'Show map' })).toHaveCount(20);
     await page.screenshot({ path: `${shots}/delivery-my.png` });
+    await expectAccessible(page, 'the deliveries list, My Deliveries');
 
     // All Deliveries: no delivered row; rows of other statuses have no buttons.
     await tab(page, 'All Deliveries').click();
@@ -77,12 +78,14 @@ test.describe('deliveries list', () => {
     );
     expect(new Set(buttons)).toContain(2);
     await page.screenshot({ path: `${shots}/delivery-all.png` });
+    await expectAccessible(page, 'the deliveries list, All Deliveries');
 
     // Completed: delivered rows without buttons.
     await tab(page, 'Completed').click();
     await expect(rows(page).first()).toBeVisible();
     await expect(rows(page).locator('.image-button')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/delivery-completed.png` });
+    await expectAccessible(page, 'the deliveries list, Completed');
     expect(await listRequests(site)).toHaveLength(3);
   });
 
@@ -144,6 +147,7 @@ test.describe('deliveries list', () => {
     await expect(values.locator('.value').first()).toHaveCSS('color', 'rgb(28, 39, 51)');
     await settled(page);
     await page.screenshot({ path: `${shots}/delivered-order-details.png` });
+    await expectAccessible(page, 'the delivered order details');
     const asked = (await listRequests(site)).length;
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(screenTitle(page)).toHaveText('Delivery');

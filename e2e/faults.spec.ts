@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { noAnswerText } from '../src/providers/messages';
 import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } from './fixtures';
 
 // Every operation the client calls, against every way a site can fail to answer it. A failure
@@ -10,15 +11,15 @@ type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
 const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse'];
 
 /**
- * What the user sees after the fault: nothing, an alert, or an alert and the sign-in screen; and
- * the toast a screen shows instead.
+ * What the user sees after the fault: nothing, the no-answer toast, an alert, or an alert and the
+ * sign-in screen.
  */
-type Expected = ({ alert: null } | { alert: { title: string; text: string }; signedOut?: true }) & {
-  toast?: string;
-  emptied?: true;
-};
+type Expected =
+  | { alert: null; toast?: string }
+  | { alert: { title: string; text: string }; signedOut?: true; toast?: undefined };
 
 const nothing: Expected = { alert: null };
+const noAnswer: Expected = { alert: null, toast: noAnswerText };
 const invalidSite: Expected = { alert: { title: '', text: 'Please enter valid Site' } };
 const authError: Expected = { alert: { title: 'Auth Error', text: 'Please login again' }, signedOut: true };
 const siteMessage = { 1: 'The site is busy, please try again' };
@@ -87,21 +88,21 @@ const deliveriesScreen: Screen = {
     await signIn(page, site);
     await page.locator('ion-card', { hasText: 'Deliveries' }).click();
     await expect(screenTitle(page)).toHaveText('Delivery');
-    await expect(top(page).locator('ion-item.list-row')).toHaveCount(20);
+    await expect(top(page).locator('.list-row')).toHaveCount(20);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   },
   act: (page) =>
     top(page)
       .locator('ion-content')
       .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0)),
-  held: (page) => top(page).locator('ion-item.list-row .account').allInnerTexts(),
+  held: (page) => top(page).locator('.list-row .account').allInnerTexts(),
   stillThere: (page) => expect(screenTitle(page)).toHaveText('Delivery'),
 };
 
 /** The delivery detail screen, whose details load when the driver opens a delivery. */
 const deliveryDetailScreen: Screen = {
   open: deliveriesScreen.open,
-  act: (page) => top(page).locator('ion-item.list-row .row-text').first().click(),
+  act: (page) => top(page).locator('.list-row .row-text').first().click(),
   held: async (page) => ({
     title: await screenTitle(page).innerText(),
     lines: await top(page).locator('tbody tr').count(),
@@ -109,16 +110,14 @@ const deliveryDetailScreen: Screen = {
   stillThere: (page) => expect(screenTitle(page)).toHaveText('Delivery Details'),
 };
 
-const noAnswer = 'No answer from the site. Check the connection and try again.';
-
 const receiptsScreen = listScreen('ROA', 'ROA');
 const ordersScreen = listScreen('Orders & Quotes', 'Orders & Quotes');
 
 /** What a paged list shows for each fault of a load. */
 const listFaults: Record<FaultKind, Expected> = {
-  html500: nothing,
-  empty: nothing,
-  delay: nothing,
+  html500: noAnswer,
+  empty: noAnswer,
+  delay: noAnswer,
   authRefused: authError,
   statusFalse: errorAlert,
 };
@@ -146,9 +145,9 @@ const operations: Operation[] = [
     call: 'config/mobile_version',
     screen: signInScreen,
     expected: {
-      html500: nothing,
-      empty: nothing,
-      delay: nothing,
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
       authRefused: authError,
       statusFalse: nothing,
     },
@@ -157,9 +156,9 @@ const operations: Operation[] = [
     call: 'user/authenticate',
     screen: signInScreen,
     expected: {
-      html500: nothing,
-      empty: nothing,
-      delay: nothing,
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
       authRefused: authError,
       statusFalse: errorAlert,
     },
@@ -178,9 +177,9 @@ const operations: Operation[] = [
     call: 'delivery/get',
     screen: deliveryDetailScreen,
     expected: {
-      html500: { alert: null, toast: noAnswer },
-      empty: { alert: null, toast: noAnswer },
-      delay: { alert: null, toast: noAnswer },
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
       authRefused: { alert: { title: 'ERROR: authenticate', text: 'Please login again' } },
       statusFalse: errorAlert,
     },
@@ -234,16 +233,21 @@ test.describe('replies that fail', () => {
         await page.waitForTimeout(600);
         await expect(alerts).toHaveCount(0);
       }
-      if (c.expect.toast) await expect(page.locator('ion-toast', { hasText: c.expect.toast })).toHaveCount(1);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+      // The one toast the screen is meant to show (the no-answer toast when the user's action got no
+      // readable answer), and no no-answer toast otherwise.
+      const toasts = page.locator('ion-toast .toast-message', { hasText: c.expect.toast ?? noAnswerText });
+      if (c.expect.toast) await expect(toasts).toHaveCount(1);
+      else await expect(toasts).toHaveCount(0);
 
       if ('signedOut' in c.expect && c.expect.signedOut) {
         await page.getByRole('button', { name: 'Dismiss' }).click();
         await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
         await expect(field(page, 'password')).toHaveValue('');
       } else {
-        // Nothing typed or held is lost, and the screen still works.
+        // Nothing typed or held is lost, and the screen still works (a tab emptied by a failure gets
+        // its first page again).
         await expect.poll(() => c.screen.held(page)).toEqual(held);
         await c.screen.stillThere(page);
       }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { collectReplies, expect, screenTitle, signIn, test, type DemoSite } from './fixtures';
+import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
 
@@ -103,7 +103,7 @@ const textOf = async (target: Locator) => squash(await target.textContent());
 const textsOf = async (target: Locator) => (await target.allTextContents()).map(squash);
 
 /** The badges of a row, as the user reads them. */
-const badges = (row: Locator) => textsOf(row.locator('ion-badge'));
+const badges = (row: Locator) => visibleTexts(row.locator('ion-badge'));
 
 test.describe('orders and quotes list', () => {
   test('opens on the first 20 pending orders and accepted quotes, shown as the site sent them', async ({

@@ -12,6 +12,7 @@ import { createDeliveryOrderDetailPage } from './pages/delivery/delivery-order-d
 import { createPosPage } from './pages/POS/pos/pos';
 import { createRoaPage } from './pages/ROA/roa/roa';
 import type { PageControl } from './providers/paging';
+import { noAnswerText } from './providers/messages';
 import { isRecord } from './providers/records';
 import { statusIsTrue } from './providers/reply';
 import { makeServices, ok, settle } from './test/harness';
@@ -20,7 +21,8 @@ beforeAll(() => {
   if (process.env.FC_SEED) fc.configureGlobal({ seed: Number(process.env.FC_SEED) });
 });
 
-const runs = { numRuns: 150 };
+// FC_RUNS sets how many bodies each property is tried with (`npm run fuzz` asks for 10,000).
+const runs = { numRuns: Number(process.env.FC_RUNS) || 150 };
 
 // ---- bodies --------------------------------------------------------------------------------------
 
@@ -179,6 +181,11 @@ interface ScreenCase {
   wellFormed: fc.Arbitrary<unknown>;
   /** Brings the screen to the request, lets `reply` answer it, and tells what the screen did. */
   run(h: Harness, body: string, reply: () => Promise<void>): Promise<Outcome>;
+  /**
+   * The user's action is told, once, that no readable reply came (the no-answer toast); a screen
+   * that reads its reply its own way says for which bodies.
+   */
+  tellsNoAnswer: boolean | ((body: string) => boolean);
 }
 
 /** Lets an operation run on without waiting for it (a later request may stay unanswered). */
@@ -218,6 +225,8 @@ const signIn = (
   name: `sign-in, ${call}`,
   call,
   wellFormed,
+  // The key step has its own message for a site that does not answer.
+  tellsNoAnswer: call !== 'apikey/get',
   async run(h, body, reply) {
     const login = createLoginPage(h.services);
     Object.assign(login.state.account, typed);
@@ -237,7 +246,9 @@ const signIn = (
     expect(operation.failed()).toBeUndefined();
     // What the user typed stays, whatever the reply.
     expect(login.state.account).toEqual(typed);
-    return { before, after: snapshot(), spinners: [], mayChange: changes(body) };
+    // A refused reply signs out, which forgets the key and token held.
+    const mayChange = changes(body) || (call !== 'apikey/get' && verdict(body) === 'refused');
+    return { before, after: snapshot(), spinners: [], mayChange };
   },
 });
 
@@ -292,6 +303,7 @@ const pagedList = (
 ): ScreenCase => ({
   name: `${kind.label}, ${name}`,
   call: kind.call,
+  tellsNoAnswer: true,
   wellFormed: success(
     fc.record({
       rows: fc.array(fc.oneof(anyValue, fc.constant(kind.row(99))), { maxLength: 3 }),
@@ -369,6 +381,7 @@ const deliveryTab = (
 ): ScreenCase => ({
   name: `deliveries list, ${key}, ${load}`,
   call: 'delivery/all',
+  tellsNoAnswer: true,
   wellFormed: success(
     fc.record({
       rows: fc.array(
@@ -414,16 +427,16 @@ const deliveryTab = (
   },
 });
 
-/** Whether any response of a multi-order reply counts as a success. */
-function anyOrderLoads(body: string): boolean {
+/** The responses of a multi-order reply that are records; none when it is no envelope. */
+function orderResponses(body: string): Array<Record<string, unknown>> {
   try {
     const envelope: unknown = JSON.parse(body);
-    if (!isRecord(envelope) || !Array.isArray(envelope.services)) return false;
-    return envelope.services.some(
-      (s) => isRecord(s) && isRecord(s.response) && statusIsTrue(s.response.status),
+    if (!isRecord(envelope) || !Array.isArray(envelope.services)) return [];
+    return envelope.services.flatMap((s: unknown) =>
+      isRecord(s) && isRecord(s.response) ? [s.response] : [],
     );
   } catch {
-    return false;
+    return [];
   }
 }
 
@@ -449,6 +462,7 @@ const orderDetail = fc.record(
 const deliveryDetail: ScreenCase = {
   name: 'delivery detail, load of two orders',
   call: 'delivery/get',
+  tellsNoAnswer: (body) => orderResponses(body).length === 0,
   wellFormed: fc
     .tuple(
       fc.array(fc.oneof(fc.record({ status: fc.constant(true), data: orderDetail }), response), {
@@ -480,7 +494,12 @@ const deliveryDetail: ScreenCase = {
     // A line of the screen is always a record, with its quantity and reason set for the driver.
     for (const line of screen.state.salesorder_products)
       expect(line).toMatchObject({ delquantity: '', reason: '' });
-    return { before, after: snapshot(), spinners: [], mayChange: anyOrderLoads(body) };
+    return {
+      before,
+      after: snapshot(),
+      spinners: [],
+      mayChange: orderResponses(body).some((r: Record<string, unknown>) => statusIsTrue(r.status)),
+    };
   },
 };
 
@@ -515,6 +534,12 @@ describe.each(screens)('$name: any reply', (screen) => {
         expect(h.fakes.notices.openLoadings).toBe(0);
         for (const s of outcome.spinners) expect(s.ended).toBe(1);
         if (!outcome.mayChange) expect(outcome.after).toEqual(outcome.before);
+        const noAnswer = h.fakes.notices.toasts.filter((t) => t.message === noAnswerText);
+        const tells =
+          typeof screen.tellsNoAnswer === 'function'
+            ? screen.tellsNoAnswer(body)
+            : screen.tellsNoAnswer && verdict(body) === 'unreadable';
+        expect(noAnswer).toHaveLength(tells ? 1 : 0);
         expect(h.fakes.transport.waiting.filter((r) => r.call === screen.call)).toHaveLength(0);
       }),
       runs,

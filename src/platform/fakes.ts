@@ -3,6 +3,8 @@
 import type {
   AlertOptions,
   AppLifecycle,
+  CameraScanner,
+  CameraScanSession,
   DebugConsole,
   Dialer,
   InAppBrowser,
@@ -317,5 +319,47 @@ export class FakeInAppBrowser implements InAppBrowser {
 
   get last(): FakeInAppBrowserWindow | undefined {
     return this.windows[this.windows.length - 1];
+  }
+}
+
+/**
+ * The camera scanner: a test makes the camera read codes (`read`), or acts as the user closing it
+ * (`userCloses`). `available = false` stands for a refused permission or no camera.
+ */
+export class FakeCameraScanner implements CameraScanner {
+  available = true;
+  starts = 0;
+  private session: { onCode: (code: string) => void; stop: () => Promise<void> } | undefined;
+
+  async start(onCode: (code: string) => void): Promise<CameraScanSession | 'unavailable'> {
+    this.starts += 1;
+    if (!this.available) return 'unavailable';
+    await this.session?.stop();
+    let end!: () => void;
+    const closed = new Promise<void>((resolve) => (end = resolve));
+    const session = {
+      onCode,
+      stop: async () => {
+        if (this.session === session) this.session = undefined;
+        end();
+      },
+    };
+    this.session = session;
+    return { stop: session.stop, closed };
+  }
+
+  get isOpen(): boolean {
+    return this.session !== undefined;
+  }
+
+  /** The camera counted these codes (after its repeat rule) in the open scanner. */
+  read(...codes: string[]): void {
+    if (!this.session) throw new Error('no camera scanner open');
+    for (const code of codes) this.session.onCode(code);
+  }
+
+  /** The user pressed "Close scanner". */
+  async userCloses(): Promise<void> {
+    await this.session?.stop();
   }
 }

@@ -89,7 +89,9 @@ describe('deposit prompt', () => {
   it('shows the maximum with two decimals', async () => {
     const { alert } = await open(50);
     expect(alert).toMatchObject({ header: 'Deposit Amount', subHeader: 'Please enter amount upto $50.00' });
-    expect(alert.inputs).toEqual([{ name: 'amount', type: 'number', placeholder: '0.00' }]);
+    expect(alert.inputs).toEqual([
+      { name: 'amount', type: 'number', placeholder: '0.00', label: 'Deposit amount' },
+    ]);
     expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Submit']);
   });
 

@@ -147,7 +147,12 @@ export function createPagedList<T extends SiteRecord>(
     const loading = indicator ? services.globalFunction.showLoading() : undefined;
     const result = await services.replies.handle(fetchPage(page.offset), loading);
     control?.complete();
-    if (!paging.isCurrent(page) || result.kind === 'unreadable' || result.kind === 'refused') return;
+    if (!paging.isCurrent(page) || result.kind === 'refused') return;
+    if (result.kind === 'unreadable') {
+      // Every load is the user's doing (opening, searching, pulling, scrolling): say nothing came.
+      services.globalFunction.noAnswerToast();
+      return;
+    }
     if (page.replaces || (result.kind === 'failed' && options.emptyOnFailure)) paging.empty();
     if (result.kind === 'ok') {
       const { rows, total } = readPage(result.data);

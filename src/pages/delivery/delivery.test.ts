@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SentRequest } from '../../platform/fakes';
+import { noAnswerText } from '../../providers/messages';
 import { failed, makeServices, ok, refused, settle } from '../../test/harness';
 import { createDeliveryPage, type DeliveryTabKey } from './delivery';
 
@@ -177,9 +178,9 @@ describe('deliveries list: failures', () => {
   });
 
   it.each([
-    ['a refused sign-in', refused()],
-    ['an unreadable body', '<html>502</html>'],
-  ])('%s leaves the list as it was', async (_, body) => {
+    ['a refused sign-in', refused(), []],
+    ['an unreadable body', '<html>502</html>', [noAnswerText]],
+  ])('%s leaves the list as it was', async (_, body, toasts) => {
     const t = await opened();
     const loader = aControl();
     const done = t.page.doInfinite(loader);
@@ -187,7 +188,7 @@ describe('deliveries list: failures', () => {
     await done;
     expect(t.ids('My Deliveries')).toHaveLength(20);
     expect(loader.completed).toBe(1);
-    expect(t.notices.toasts).toEqual([]);
+    expect(t.notices.toasts.map((x) => x.message)).toEqual(toasts);
   });
 });
 

@@ -1,6 +1,5 @@
 import { computed, reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
-import { noAnswerText } from '../../../providers/messages';
 import { asRecord, isRecord, text } from '../../../providers/records';
 import { dismissQuietly, judgeResponse, parseReply, serviceResponse } from '../../../providers/reply';
 import { directionsUrl } from '../../../lib/directions';
@@ -103,14 +102,15 @@ export function createDeliveryOrderDetailPage(
     state.loading = false;
     // This reply carries one response per order; it is read without the sign-in check.
     const parsed = parseReply(body);
-    if (!parsed) {
+    const responses = parsed ? parsed.services.map(serviceResponse) : [];
+    if (!responses.some((r) => r !== undefined)) {
       logger.log('unreadable reply', 'delivery detail');
-      if (!ended) void gf.basicTost(noAnswerText);
+      if (!ended) gf.noAnswerToast();
       return;
     }
     const lines: DeliveryProductLine[] = [];
-    for (const service of parsed.services) {
-      const result = judgeResponse<unknown>(serviceResponse(service));
+    for (const response of responses) {
+      const result = judgeResponse<unknown>(response);
       if (result.kind === 'failed') {
         gf.httpResponceError(result.response);
         continue;

@@ -259,8 +259,13 @@ export class FakeInAppBrowserWindow implements InAppBrowserWindow {
   /** The page's local web storage. */
   readonly storage = new Map<string, string>();
   private readonly listeners = new Map<InAppBrowserEvent, Array<() => void>>();
+  private readonly closeRequestHandlers: Array<() => Promise<void>> = [];
 
   constructor(readonly url: string) {}
+
+  onCloseRequest(handler: () => Promise<void>): void {
+    this.closeRequestHandlers.push(handler);
+  }
 
   on(event: InAppBrowserEvent, listener: () => void): void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
@@ -282,8 +287,15 @@ export class FakeInAppBrowserWindow implements InAppBrowserWindow {
     this.shut();
   }
 
-  /** Acts as the user closing the browser (the back button or its close control). */
+  /** Acts as the user leaving by the platform's back action: the page is gone at once. */
   userClose(): void {
+    this.shut();
+  }
+
+  /** Acts as the user pressing the browser's own close control: the app looks first, then it closes. */
+  async pressCloseControl(): Promise<void> {
+    if (!this.isOpen) return;
+    await Promise.allSettled(this.closeRequestHandlers.map(async (handler) => handler()));
     this.shut();
   }
 

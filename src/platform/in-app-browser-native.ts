@@ -50,6 +50,11 @@ class CordovaBrowserWindow implements InAppBrowserWindow {
   async close(): Promise<void> {
     this.ref.close();
   }
+
+  onCloseRequest(): void {
+    // The page has no close control of its own: the back action closes it at once, and `exit` comes
+    // when it is gone.
+  }
 }
 
 export class CordovaInAppBrowser implements InAppBrowser {

@@ -125,6 +125,12 @@ export interface InAppBrowserWindow {
   executeScript(script: PageScript): Promise<unknown[]>;
   /** Closes the browser; `exit` follows, once, whoever closed it. */
   close(): Promise<void>;
+  /**
+   * The user asked to leave the page with the browser's own close control: `handler` runs while the
+   * page can still be read, and the page closes once it is done. A browser whose only way out is the
+   * platform's back action (the phone's) never calls it: there the page is gone when `exit` comes.
+   */
+  onCloseRequest(handler: () => Promise<void>): void;
 }
 
 export interface InAppBrowser {

@@ -12,7 +12,10 @@ export interface DiscrepancyErrorParams {
  * The reasons screen works on the very line records of the detail screen: what is changed here is
  * there when the driver goes back, and goes on to the deliver screen.
  */
-export function createDiscrepancyErrorPage(services: Services, params: DiscrepancyErrorParams) {
+export function createDiscrepancyErrorPage(
+  services: Pick<Services, 'globalFunction' | 'ports'>,
+  params: DiscrepancyErrorParams,
+) {
   const { globalFunction: gf, ports } = services;
   const lines = (
     Array.isArray(params.salesorder_products) ? params.salesorder_products : []

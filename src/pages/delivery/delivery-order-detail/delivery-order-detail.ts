@@ -42,8 +42,11 @@ export function dialable(phone: unknown): string {
   return digits === '' ? '' : (t.startsWith('+') ? '+' : '') + digits;
 }
 
+/** What the detail screen uses of the services. */
+export type DeliveryOrderDetailServices = Pick<Services, 'delivery' | 'globalFunction' | 'logger' | 'ports'>;
+
 export function createDeliveryOrderDetailPage(
-  services: Services,
+  services: DeliveryOrderDetailServices,
   params: DeliveryOrderDetailParams,
   field: ScanField,
 ) {

@@ -152,6 +152,25 @@ test.describe('delivery detail', () => {
     expect(await quantities(page)).toEqual({ tan: '4', gray: '2', nails: '3', stud: '10' });
   });
 
+  test('quantities sent as numbers and as text match once full, and "DELIVER" goes straight on', async ({
+    page,
+    site,
+  }) => {
+    await openDeliveries(page, site);
+    // SO-13001: "4.00" ordered for the line without a barcode, numbers for the others.
+    await openDelivery(page, 'PO-93001');
+    await expect(scanField(page)).toBeFocused();
+    for (let i = 0; i < 24; i++) await scan(page, '0041234500147', true);
+    for (let i = 0; i < 10; i++) await scan(page, '0041234500161', i % 2 === 0);
+    await page.waitForTimeout(200);
+    await typeQuantity(page, 'PAV-PS50', '4');
+    await expect(quantityOf(page, 'PAV-HR48')).toHaveValue('24');
+    await expect(quantityOf(page, 'PAV-PB05')).toHaveValue('10');
+    await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
+    await expect(top(page).locator('ion-title')).toHaveText(/^Deliver/);
+    await expect(screenTitle(page)).not.toHaveText('Discrepancy Errors');
+  });
+
   test('the phone and the street hand the customer to the phone’s dialer and maps app', async ({
     page,
     site,
@@ -168,5 +187,19 @@ test.describe('delivery detail', () => {
     expect(new URL(directions).searchParams.get('destination')).toBe('88 Birch Ave, Springfield, IL 62701');
     await top(page).getByRole('button', { name: 'Show map' }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // An order without a phone number and without a state.
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await openDelivery(page, 'PO-93001');
+    await top(page).getByRole('tab', { name: 'Customer Details' }).click();
+    const field = (label: string) => top(page).locator('.field', { hasText: label }).locator('.value');
+    await expect(field('Account Name')).toHaveText('Quarry Hill Stoneworks');
+    await expect(field('Account Name').locator('b')).toHaveText('Quarry Hill');
+    await expect(field('State')).toHaveText('');
+    await top(page).getByRole('button', { name: 'Call customer' }).click();
+    await expect(toast(page, 'Phone number is empty')).toBeVisible();
+    expect(await handOffs()).toHaveLength(2);
   });
 });

@@ -69,14 +69,32 @@ test.describe('deliveries list', () => {
     await page.screenshot({ path: `${shots}/delivery-my.png` });
     await expectAccessible(page, 'the deliveries list, My Deliveries');
 
-    // All Deliveries: no delivered row; rows of other statuses have no buttons.
+    // An account name with markup is drawn as markup.
+    await expect(rows(page).filter({ hasText: 'PO-93001' }).locator('.account-name b')).toHaveText(
+      'Quarry Hill',
+    );
+
+    // All Deliveries: the site sends delivered orders among the others; they are not shown, and rows
+    // of other statuses have no buttons.
     await tab(page, 'All Deliveries').click();
     await expect(tab(page, 'All Deliveries')).toHaveAttribute('aria-selected', 'true');
-    await expect(rows(page)).toHaveCount(20);
+    const all = lists.find((l) => l.type === 'all')!.rows;
+    const open = all.filter((r) => r.delivery_status !== 'Delivered');
+    expect(all).toHaveLength(20);
+    expect(open.length).toBeLessThan(20);
+    await expect(rows(page)).toHaveCount(open.length);
+    await expect(rows(page).locator('.account')).toHaveText(
+      open.map(
+        (r) =>
+          `${String(r.account_name)
+            .replace(/&amp;/g, '&')
+            .replace(/<\/?b>/g, '')}; MB PO#: ${r.customerpo}`,
+      ),
+    );
     const buttons = await rows(page).evaluateAll((items) =>
       items.map((item) => item.querySelectorAll('.image-button').length),
     );
-    expect(new Set(buttons)).toContain(2);
+    expect(buttons).toEqual(open.map((r) => (r.delivery_status === 'Assigned' ? 2 : 0)));
     await page.screenshot({ path: `${shots}/delivery-all.png` });
     await expectAccessible(page, 'the deliveries list, All Deliveries');
 
@@ -109,6 +127,10 @@ test.describe('deliveries list', () => {
     expect(offsets).toEqual(Array.from({ length: Math.ceil(total / 20) }, (_, i) => i * 20));
     const numbers = await rows(page).locator('.account').allInnerTexts();
     expect(new Set(numbers).size).toBe(total);
+    // A target time that is no date is shown as the site wrote it.
+    await expect(rows(page).filter({ hasText: 'PO-93002' }).locator('.time')).toHaveText(
+      'Target Delivery Time: To be confirmed',
+    );
   });
 
   test('a Completed row, and an All row that is not assigned, open the delivered details', async ({

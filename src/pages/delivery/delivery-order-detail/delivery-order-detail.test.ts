@@ -235,6 +235,21 @@ describe('delivery detail: scanning', () => {
     expect(quantities(t.page)).toEqual(['', '', '', 2, 3]);
   });
 
+  it.each([
+    ['the same code twice', ['0017', '0017'], ['', '', '', 2, '']],
+    ['two codes', ['0041', '0017'], [1, 1, '', 1, '']],
+    ['a code, then one that is its prefix', ['0017', '001'], ['', '', '', 1, 1]],
+  ])('without Enter, %s less than the quiet time apart count apart', async (_, codes, counted) => {
+    const t = await loaded(order());
+    for (const code of codes) wedge(t.page, code, false);
+    vi.advanceTimersByTime(150);
+    expect(quantities(t.page)).toEqual(counted);
+    // The next scan, after the quiet time, counts on its own.
+    wedge(t.page, '0017', false);
+    vi.advanceTimersByTime(150);
+    expect(quantities(t.page)[3]).toBe((counted[3] === '' ? 0 : (counted[3] as number)) + 1);
+  });
+
   it('a barcode shared by two lines counts one unit on each', async () => {
     const t = await loaded(order());
     wedge(t.page, '0041', true);

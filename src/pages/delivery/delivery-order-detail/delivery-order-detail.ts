@@ -179,7 +179,33 @@ export function createDeliveryOrderDetailPage(
     if (at >= 0) code = code.slice(0, at) + code.slice(at + state.oldqrcode.length);
     state.showQrCode = code;
     state.oldqrcode = code;
-    scanCode(code);
+    for (const part of scannedCodes(code)) scanCode(part);
+  }
+
+  /**
+   * The codes a pass read. Without Enter, two scans less than the quiet time apart reach one pass
+   * as one text; when that text is no barcode of a line but is barcodes of lines written one after
+   * the other, each of them counts, so that no unit is lost.
+   */
+  function scannedCodes(read: string): string[] {
+    const code = read.trim();
+    const barcodes = new Set(
+      state.salesorder_products.map((line) => text(line.barcode).trim()).filter((b) => b !== ''),
+    );
+    if (code === '' || barcodes.has(code)) return [code];
+    // ends[i]: the barcodes that make up the first i characters, when some do.
+    const ends: Array<string[] | undefined> = [[]];
+    for (let i = 1; i <= code.length; i++) {
+      for (const barcode of barcodes) {
+        const start = i - barcode.length;
+        const before = start >= 0 ? ends[start] : undefined;
+        if (before && code.startsWith(barcode, start)) {
+          ends[i] = [...before, barcode];
+          break;
+        }
+      }
+    }
+    return ends[code.length] ?? [code];
   }
 
   /**

@@ -35,10 +35,14 @@ export interface DeliveryOrderDetailParams {
   salesorder_delivery_id_array?: unknown;
 }
 
-/** The digits of a phone number (and a leading "+") as the dialer takes them; empty when none. */
+/**
+ * The digits of a phone number (and a leading "+") as the dialer takes them, up to anything that is
+ * no part of a number ("ext. 12", "x12"); empty when there are none.
+ */
 export function dialable(phone: unknown): string {
   const t = text(phone).trim();
-  const digits = t.replace(/[^\d]/g, '');
+  const number = /^[\d\s()+\-./]*/.exec(t)![0];
+  const digits = number.replace(/\D/g, '');
   return digits === '' ? '' : (t.startsWith('+') ? '+' : '') + digits;
 }
 

@@ -2,12 +2,16 @@ import { defineComponent, h, markRaw, type Component } from 'vue';
 import LoginPage from '../pages/account/login/LoginPage.vue';
 import { screens, type ScreenName } from '../lib/screens';
 
-type Loader = () => Promise<Component>;
+/** Loads the view of the screen it is named by. */
+type Loader = (name: ScreenName) => Promise<Component>;
 
 const view =
   (load: () => Promise<{ default: Component }>): Loader =>
   () =>
     load().then((m) => m.default);
+
+/** A screen of the deliveries area, whose screens load together. */
+const deliveries: Loader = (name) => import('./delivery-screens').then((m) => m[name as keyof typeof m]);
 
 function placeholder(title: string, menu = false): Loader {
   return () =>
@@ -21,15 +25,11 @@ const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
   DashboardPage: view(() => import('../pages/dashboard/DashboardPage.vue')),
   DeliverPage: placeholder('Deliver'),
-  DeliveredOrderDetailsPage: view(
-    () => import('../pages/delivered-order-details/DeliveredOrderDetailsPage.vue'),
-  ),
-  DeliveryOrderDetailPage: view(
-    () => import('../pages/delivery/delivery-order-detail/DeliveryOrderDetailPage.vue'),
-  ),
+  DeliveredOrderDetailsPage: deliveries,
+  DeliveryOrderDetailPage: deliveries,
   DeliveryMapPage: placeholder('Map'),
-  DeliveryPage: view(() => import('../pages/delivery/DeliveryPage.vue')),
-  DiscrepancyErrorPage: view(() => import('../pages/discrepancy-error/DiscrepancyErrorPage.vue')),
+  DeliveryPage: deliveries,
+  DiscrepancyErrorPage: deliveries,
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),
   RoaApplyAmountPage: placeholder('Apply Amount'),
@@ -46,7 +46,7 @@ export async function resolveScreen(name: string): Promise<Component> {
   if (known) return known;
   const entry = screens.find((s) => s.name === name);
   if (!entry) throw new Error(`unknown screen ${name}`);
-  const component = markRaw(await loaders[entry.name]());
+  const component = markRaw(await loaders[entry.name](entry.name));
   resolved.set(name, component);
   return component;
 }

@@ -69,8 +69,6 @@ export function createDeliveryOrderDetailPage(
     userChange: false,
     showQrCode: '',
     oldqrcode: '',
-    /** Whether the details have been asked for and the reply is still awaited. */
-    loading: false,
   });
 
   // The screen is on top from its creation until another screen is pushed over it; Enter and the
@@ -97,7 +95,6 @@ export function createDeliveryOrderDetailPage(
   /** Loads the orders once the screen is shown; the scan field takes the focus a second later. */
   async function loaded(): Promise<void> {
     later(focusDelayMs, giveFocus);
-    state.loading = true;
     const loading = gf.showLoading();
     let body: string | undefined;
     try {
@@ -106,7 +103,6 @@ export function createDeliveryOrderDetailPage(
       body = undefined;
     }
     await dismissQuietly(loading);
-    state.loading = false;
     // This reply carries one response per order; it is read without the sign-in check.
     const parsed = parseReply(body);
     const responses = parsed ? parsed.services.map(serviceResponse) : [];

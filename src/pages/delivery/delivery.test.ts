@@ -138,6 +138,16 @@ describe('deliveries list: loading', () => {
     expect(all.paging.state.rows.some((r) => r.delivery_status === 'Delivered')).toBe(false);
   });
 
+  it('shows the list of the tab chosen: the shared list view reads the rows and loader of that tab', async () => {
+    const t = await opened(20, 45);
+    t.page.tabs.Deliveries.paging.empty();
+    expect(t.page.listView).toMatchObject({ title: 'Delivery', menu: true, emptyText: 'No Deliveries' });
+    expect(t.page.paging.state.rows).toHaveLength(20);
+    t.page.selectTab('Deliveries');
+    expect(t.page.paging.state.rows).toHaveLength(0);
+    expect(t.transport.waiting).toHaveLength(0);
+  });
+
   it('a tab whose reply holds nothing has no rows and no loader', async () => {
     const t = await opened(0, 0);
     expect(t.ids('My Deliveries')).toEqual([]);

@@ -104,8 +104,14 @@ test.describe('delivery detail', () => {
     );
 
     await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
-    await expect(screenTitle(page)).not.toHaveText('Discrepancy Errors');
-    await expect(top(page).locator('ion-title')).toHaveText(/Deliver/);
+    await expect(screenTitle(page)).toHaveText('Deliver Order');
+    // The deliver screen has every line, the one that differs first.
+    await expect(top(page).locator('.lines li')).toHaveText([
+      lines.nails.number,
+      lines.tan.number,
+      lines.gray.number,
+      lines.stud.number,
+    ]);
   });
 
   test('"Unable to Deliver" goes straight back after scanning only, and asks first after a typed change', async ({
@@ -145,7 +151,7 @@ test.describe('delivery detail', () => {
     await expect(toast(page, capText)).toBeVisible();
     await expect(quantityOf(page, lines.gray.number)).toHaveValue('');
     await top(page).getByRole('button', { name: 'Deliver All' }).click();
-    await expect(top(page).locator('ion-title')).toHaveText(/Deliver/);
+    await expect(screenTitle(page)).toHaveText('Deliver Order');
     // The platform's back button.
     await page.keyboard.press('Escape');
     await expect(screenTitle(page)).toHaveText('Delivery Details');
@@ -167,8 +173,8 @@ test.describe('delivery detail', () => {
     await expect(quantityOf(page, 'PAV-HR48')).toHaveValue('24');
     await expect(quantityOf(page, 'PAV-PB05')).toHaveValue('10');
     await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
-    await expect(top(page).locator('ion-title')).toHaveText(/^Deliver/);
-    await expect(screenTitle(page)).not.toHaveText('Discrepancy Errors');
+    await expect(screenTitle(page)).toHaveText('Deliver Order');
+    await expect(top(page).locator('.lines li')).toHaveText(['PAV-HR48', 'PAV-PS50', 'PAV-PB05']);
   });
 
   test('the phone and the street hand the customer to the phone’s dialer and maps app', async ({
@@ -187,7 +193,7 @@ test.describe('delivery detail', () => {
     expect(new URL(directions).searchParams.get('destination')).toBe('88 Birch Ave, Springfield, IL 62701');
     await top(page).getByRole('button', { name: 'Show map' }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close map' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     // An order without a phone number and without a state.

@@ -200,7 +200,7 @@ test.describe('deliveries list', () => {
     await openDeliveries(page, site);
     await rows(page).first().getByRole('button', { name: 'Show map' }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close map' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Delivery');
   });

@@ -1,4 +1,4 @@
-import { defineComponent, h, markRaw, type Component } from 'vue';
+import { markRaw, type Component } from 'vue';
 import LoginPage from '../pages/account/login/LoginPage.vue';
 import { screens, type ScreenName } from '../lib/screens';
 
@@ -10,15 +10,8 @@ const view =
   () =>
     load().then((m) => m.default);
 
-/** A screen of the deliveries area, whose screens load together. */
+/** A screen of the deliveries area, whose screens load together (they are reached from its list). */
 const deliveries: Loader = (name) => import('./delivery-screens').then((m) => m[name as keyof typeof m]);
-
-function placeholder(title: string, menu = false): Loader {
-  return () =>
-    import('./PlaceholderPage.vue').then((m) =>
-      defineComponent({ name: title.replace(/\W/g, ''), render: () => h(m.default, { title, menu }) }),
-    );
-}
 
 /** The receipt screens open one another, so they load together. */
 const receiptScreen =
@@ -30,10 +23,10 @@ const receiptScreen =
 const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
   DashboardPage: view(() => import('../pages/dashboard/DashboardPage.vue')),
-  DeliverPage: placeholder('Deliver'),
+  DeliverPage: deliveries,
   DeliveredOrderDetailsPage: deliveries,
   DeliveryOrderDetailPage: deliveries,
-  DeliveryMapPage: placeholder('Map'),
+  DeliveryMapPage: deliveries,
   DeliveryPage: deliveries,
   DiscrepancyErrorPage: deliveries,
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),

@@ -5,11 +5,10 @@ import type { Dialer } from './ports';
  * the link to the system, which opens its dialer with the number (placing the call itself is the
  * driver's tap there, so the app needs no calling permission).
  */
-export class TelLinkDialer implements Dialer {
-  async call(number: string): Promise<void> {
+export const telLinkDialer: Dialer = {
+  async call(number) {
     const link = document.createElement('a');
     link.href = `tel:${number}`;
-    link.rel = 'noopener';
     link.click();
-  }
-}
+  },
+};

@@ -27,6 +27,7 @@ import {
 import { appendOnList, type AppendFigures } from './lib/list-append';
 import { splitLogin, type LoginSplit } from './lib/login-split';
 import { budgetTable } from './lib/report';
+import { describeScanning, scanStep, type ScanFigures, type ScanCheck } from './scan';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const user = { username: 'demo', password: 'Bench-Runner-0001' };
@@ -413,6 +414,7 @@ interface Measured {
   splits: LoginSplit[];
   appends: Record<string, Timing[]>;
   orderAppends: AppendFigures[];
+  scanning: { figures: ScanFigures; checks: Record<string, ScanCheck> };
 }
 
 const per = <T>(list: T[], pick: (x: T) => number) => spread(list.map(pick));
@@ -516,6 +518,7 @@ function figuresOf(m: Measured, budgets: Budgets) {
       budget: budgets.appendOrdersClientMs['20'],
       ok: ordersAppendClientMs.median <= budgets.appendOrdersClientMs['20'],
     },
+    ...m.scanning.checks,
   };
   return {
     app,
@@ -526,6 +529,7 @@ function figuresOf(m: Measured, budgets: Budgets) {
     loginSplit,
     ordersAppendClientMs,
     ordersAppendTotalMs,
+    scanning: m.scanning.figures,
     checks,
   };
 }
@@ -533,7 +537,17 @@ function figuresOf(m: Measured, budgets: Budgets) {
 type Figures = ReturnType<typeof figuresOf>;
 
 function printTables(
-  { app, floor, ratios, journeys, loginSplit, ordersAppendClientMs, ordersAppendTotalMs, checks }: Figures,
+  {
+    app,
+    floor,
+    ratios,
+    journeys,
+    loginSplit,
+    ordersAppendClientMs,
+    ordersAppendTotalMs,
+    scanning,
+    checks,
+  }: Figures,
   staticSizes: Record<Target, Sizes>,
 ): void {
   const fmt = (s: Spread, unit: (n: number) => string) => `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
@@ -633,6 +647,7 @@ function printTables(
       '',
     ]),
   );
+  console.log(`\nScanning at the delivery detail screen: ${describeScanning(scanning)}`);
   console.log('\nBudgets');
   for (const [name, c] of Object.entries(checks)) {
     console.log(
@@ -643,7 +658,8 @@ function printTables(
 
 /** Writes bench/results/latest.json and prints the one-line summary; true when every budget holds. */
 function writeResults(figures: Figures, chromium: string): boolean {
-  const { app, floor, ratios, journeys, appendRatio, loginSplit, ordersAppendClientMs, checks } = figures;
+  const { app, floor, ratios, journeys, appendRatio, loginSplit, ordersAppendClientMs, scanning, checks } =
+    figures;
   const summary = {
     runs,
     firstLoadGzipKiB: {
@@ -670,6 +686,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
     journeys,
     loginSplit,
     ordersAppendClientMs,
+    scanning,
     checks,
     summary,
   };
@@ -711,8 +728,13 @@ async function main(): Promise<number> {
     const splits = await measureLoginSplits(browser, appSite);
     const appends = await measureAppends(browser, appSite);
     const orderAppends = await measureOrderAppends(browser, appSite);
+    log('journeys: scanning');
+    const scanning = await scanStep(browser, appSite.url, user);
 
-    const figures = figuresOf({ staticSizes, loads, lh, logins, splits, appends, orderAppends }, budgets);
+    const figures = figuresOf(
+      { staticSizes, loads, lh, logins, splits, appends, orderAppends, scanning },
+      budgets,
+    );
     printTables(figures, staticSizes);
     return writeResults(figures, browser.version()) ? 0 : 1;
   } finally {

@@ -16,6 +16,7 @@ import { createShell } from './app/shell';
 import { createServices } from './providers';
 import { http_timeout } from './providers/config';
 import { IonNavNavigator } from './platform/ion-nav-navigator';
+import { telLinkDialer } from './platform/dialer';
 import { LazyInAppBrowser } from './platform/in-app-browser-lazy';
 import { IonicNotices } from './platform/ionic-notices';
 import { CapacitorLifecycle, CapacitorSystemBrowser, IonicSideMenu } from './platform/lifecycle';
@@ -50,6 +51,7 @@ const services = createServices({
   menu: sideMenu,
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
+  dialer: telLinkDialer,
   inAppBrowser: new LazyInAppBrowser(() =>
     native
       ? import('./platform/in-app-browser-native').then((m) => new m.CordovaInAppBrowser())

@@ -8,6 +8,7 @@ import type {
   CameraScanner,
   CameraScanSession,
   DebugConsole,
+  Dialer,
   InAppBrowser,
   InAppBrowserEvent,
   InAppBrowserWindow,
@@ -272,6 +273,14 @@ export class FakeSystemBrowser implements SystemBrowser {
 
   async open(url: string) {
     this.opened.push(url);
+  }
+}
+
+export class FakeDialer implements Dialer {
+  called: string[] = [];
+
+  async call(number: string) {
+    this.called.push(number);
   }
 }
 

@@ -126,6 +126,12 @@ export interface SystemBrowser {
   open(url: string): Promise<void>;
 }
 
+/** The phone's dialer. */
+export interface Dialer {
+  /** Hands a number made of digits (and a leading "+") to the dialer; resolves once handed over. */
+  call(number: string): Promise<void>;
+}
+
 /** Events of a page shown in the in-app browser. */
 export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'exit';
 

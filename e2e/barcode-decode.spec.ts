@@ -4,7 +4,6 @@
 // layer shows the preview, counts the code once while it stays in view, and closes.
 import { test as base, expect, type Page } from '@playwright/test';
 import vue from '@vitejs/plugin-vue';
-import bwipjs from 'bwip-js/node';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { extname, join, normalize } from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { barcodePng, cameraFilm } from './camera-film';
 
 const root = join(import.meta.dirname, '..');
 
@@ -24,34 +24,6 @@ const samples = [
   { format: 'code_39', bcid: 'code39', value: 'BX42DEL' },
   { format: 'qr_code', bcid: 'qrcode', value: 'DELIVERY 10042 LINE 3' },
 ] as const;
-
-function barcodePng(bcid: string, text: string): Promise<Buffer> {
-  return bwipjs.toBuffer({
-    bcid,
-    text,
-    scale: 3,
-    height: 14,
-    paddingwidth: 12,
-    paddingheight: 12,
-    backgroundcolor: 'FFFFFF',
-  });
-}
-
-/** One still frame of a film for Chromium's fake camera (YUV 4:2:0): the barcode, centred on white. */
-async function cameraFilm(png: Buffer, file: string): Promise<void> {
-  const [width, height] = [640, 480];
-  const luma = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
-    .composite([{ input: await sharp(png).resize({ width: 420 }).toBuffer(), gravity: 'centre' }])
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const y = luma.data.subarray(0, width * height);
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]),
-  );
-}
 
 const work = mkdtempSync(join(tmpdir(), 'bx-scan-'));
 const film = join(work, 'camera.y4m');

@@ -30,6 +30,7 @@ import {
 } from './platform/stores';
 import { FetchTransport, NativeHttpTransport } from './platform/transport';
 import { isNativePlatform } from './platform/native-platform';
+import { createCameraScanner } from './platform/camera-scanner';
 
 // The composition root: one instance of every service, each given its platform adapters.
 const native = isNativePlatform();
@@ -51,6 +52,7 @@ const services = createServices({
   menu: sideMenu,
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
+  cameraScanner: createCameraScanner(native),
   dialer: telLinkDialer,
   inAppBrowser: new LazyInAppBrowser(() =>
     native

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type {
   AppLifecycle,
+  CameraScanner,
   DebugConsole,
   Dialer,
   InAppBrowser,
@@ -32,6 +33,7 @@ export interface PlatformPorts {
   lifecycle: AppLifecycle;
   systemBrowser: SystemBrowser;
   dialer: Dialer;
+  cameraScanner: CameraScanner;
   inAppBrowser: InAppBrowser;
   console: DebugConsole;
 }

@@ -16,3 +16,6 @@ export const toastDuration = 3000;
  * transport's time-out, an error page or an empty body.
  */
 export const noAnswerText = 'No answer from the site. Check the connection and try again.';
+
+/** Told when the camera scanner cannot open: no camera, or its use was refused. */
+export const cameraNotAvailableText = 'Camera not available';

@@ -1,5 +1,6 @@
 import { createServices, type PlatformPorts } from '../providers';
 import {
+  FakeCameraScanner,
   FakeDebugConsole,
   FakeDialer,
   FakeInAppBrowser,
@@ -24,6 +25,7 @@ export function makeServices() {
     menu: new FakeSideMenu(),
     lifecycle: new FakeLifecycle(),
     systemBrowser: new FakeSystemBrowser(),
+    cameraScanner: new FakeCameraScanner(),
     dialer: new FakeDialer(),
     inAppBrowser: new FakeInAppBrowser(),
     console: new FakeDebugConsole(),

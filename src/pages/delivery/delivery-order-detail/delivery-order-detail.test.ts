@@ -324,6 +324,40 @@ describe('delivery detail: scanning', () => {
   });
 });
 
+describe('delivery detail: the camera scanner', () => {
+  const order = () =>
+    anOrder(7, [aLine('TAN', 4, '0041'), aLine('GRAY', '2', '0041'), aLine('STUD', 2, '0017')]);
+
+  it('counts each code the camera reads like a scan, closes with the screen, and gives the field back', async () => {
+    const t = await loaded(order());
+    t.page.entered();
+    await t.page.scanWithCamera();
+    const camera = t.fakes.cameraScanner;
+    expect(camera.isOpen).toBe(true);
+    camera.read('0017', '0041', '0017', '0017');
+    expect(quantities(t.page)).toEqual([1, 1, 2]);
+    expect(t.notices.toasts.map((x) => x.message)).toEqual([capText]);
+    const focused = t.field.focused;
+    await camera.userCloses();
+    await settle();
+    expect(t.field.focused).toBe(focused + 1);
+    await t.page.scanWithCamera();
+    t.page.destroyed();
+    await settle();
+    expect(camera.isOpen).toBe(false);
+  });
+
+  it('without a camera says so, and the scan field keeps working', async () => {
+    const t = await loaded(order());
+    t.page.entered();
+    t.fakes.cameraScanner.available = false;
+    await t.page.scanWithCamera();
+    expect(t.notices.toasts.map((x) => x.message)).toEqual(['Camera not available']);
+    wedge(t.page, '0017', true);
+    expect(quantities(t.page)[2]).toBe(1);
+  });
+});
+
 describe('delivery detail: leaving', () => {
   const lines = () => [aLine('A', 5, 'a'), aLine('B', '2', 'b')];
 

@@ -1,5 +1,7 @@
 import { computed, reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
+import { cameraNotAvailableText } from '../../../providers/messages';
+import type { CameraScanSession } from '../../../platform/ports';
 import { asRecord, isRecord, text } from '../../../providers/records';
 import { dismissQuietly, judgeResponse, parseReply, serviceResponse } from '../../../providers/reply';
 import { directionsUrl } from '../../../lib/directions';
@@ -147,9 +149,10 @@ export function createDeliveryOrderDetailPage(
     active = false;
   }
 
-  /** Ends the screen's timers; nothing it started runs after it is gone. */
+  /** Ends the screen's timers and the camera; nothing it started runs after it is gone. */
   function destroyed(): void {
     ended = true;
+    void camera?.stop();
     active = false;
     clearTimeout(scanTimer);
     for (const timer of timers) clearTimeout(timer);
@@ -236,6 +239,30 @@ export function createDeliveryOrderDetailPage(
     } else {
       giveFocus();
     }
+  }
+
+  let camera: CameraScanSession | undefined;
+
+  /**
+   * "Scan with camera": every code the camera reads goes through the same count as a scanner's. With
+   * no camera (or its use refused) the driver is told, and the scan field works as before.
+   */
+  async function scanWithCamera(): Promise<void> {
+    const session = await ports.cameraScanner.start((code) => {
+      if (!ended) scanCode(code);
+    });
+    if (session === 'unavailable') {
+      void gf.basicTost(cameraNotAvailableText);
+      giveFocus();
+      return;
+    }
+    if (ended) return void session.stop();
+    camera = session;
+    void session.closed.then(() => {
+      if (camera !== session) return;
+      camera = undefined;
+      giveFocus();
+    });
   }
 
   /** A typed delivered quantity, committed. */
@@ -355,6 +382,7 @@ export function createDeliveryOrderDetailPage(
     onEnterKey,
     scanwithbarcode,
     scanCode,
+    scanWithCamera,
     addDeliveredQuantity,
     openDelivery,
     fillAllDel,

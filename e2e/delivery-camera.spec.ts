@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { barcodePng, cameraFilm } from './camera-film';
+import { openDeliveries, openDelivery, quantityOf, shots, toast, top } from './delivery-steps';
+import { expect, expectAccessible, test as base } from './fixtures';
+
+// A driver with no hardware scanner scans with the phone's camera: Chromium's fake camera films the
+// stud's barcode, and each time it comes into view counts one unit, as a scanner's scan would.
+
+const stud = { productNumber: 'LBR-2408', barcode: '0041234500017' };
+const work = mkdtempSync(join(tmpdir(), 'bx-camera-'));
+const film = join(work, 'camera.y4m');
+
+const test = base.extend<object, { launchOptions: object }>({
+  launchOptions: [
+    async ({}, use) => {
+      await cameraFilm(await barcodePng('code128', stud.barcode), film);
+      await use({
+        executablePath: findChromium(),
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${film}`,
+        ],
+      });
+      rmSync(work, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test('the camera scanner counts the code in view once, over the detail screen, and closes', async ({
+  page,
+  site,
+}) => {
+  await openDeliveries(page, site);
+  await openDelivery(page, 'PO-88003');
+  await top(page).getByRole('button', { name: 'Scan with camera' }).click();
+  const close = page.getByRole('button', { name: 'Close scanner' });
+  await expect(close).toBeVisible();
+  // The code stays in view: one unit, however long the camera looks at it.
+  await expect(quantityOf(page, stud.productNumber)).toHaveValue('1');
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: `${shots}/delivery-camera-scanner.png` });
+  await expectAccessible(page, 'the camera scanner');
+  await close.click();
+  await expect(close).toHaveCount(0);
+  await expect(quantityOf(page, stud.productNumber)).toHaveValue('1');
+  await expect(toast(page, 'Camera not available')).toHaveCount(0);
+});

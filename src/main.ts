@@ -30,12 +30,14 @@ import {
 } from './platform/stores';
 import { FetchTransport, NativeHttpTransport } from './platform/transport';
 import { isNativePlatform } from './platform/native-platform';
-import { createCameraScanner } from './platform/camera-scanner';
+import type { CameraScanner } from './platform/ports';
 
 // The composition root: one instance of every service, each given its platform adapters.
 const native = isNativePlatform();
 const sideMenu = new IonicSideMenu();
 const backend = native ? preferencesBackend : webStorageBackend();
+
+let cameraScanner: Promise<CameraScanner> | undefined;
 
 const services = createServices({
   transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
@@ -52,7 +54,18 @@ const services = createServices({
   menu: sideMenu,
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
-  cameraScanner: createCameraScanner(native),
+  // The scanner and its adapters load with the first scan by camera.
+  cameraScanner: {
+    async start(onCode) {
+      cameraScanner ??= import('./platform/camera-scanner').then((m) => m.createCameraScanner(native));
+      try {
+        return await (await cameraScanner).start(onCode);
+      } catch {
+        cameraScanner = undefined;
+        return 'unavailable';
+      }
+    },
+  },
   dialer: telLinkDialer,
   inAppBrowser: new LazyInAppBrowser(() =>
     native

@@ -30,11 +30,13 @@ import {
   webStorageBackend,
 } from './platform/stores';
 import { FetchTransport, NativeHttpTransport } from './platform/transport';
+import { LazyMaps, LazyPhotoPicker } from './platform/lazy-ports';
 import { isNativePlatform } from './platform/native-platform';
 
 // The composition root: one instance of every service, each given its platform adapters.
 const native = isNativePlatform();
 const backend = native ? preferencesBackend : webStorageBackend();
+const debugConsole = { log: (...parts: unknown[]) => console.debug(...parts) };
 
 const services = createServices({
   transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
@@ -52,7 +54,18 @@ const services = createServices({
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
   inAppBrowser: native ? new CordovaInAppBrowser() : new FramedInAppBrowser(),
-  console: { log: (...parts: unknown[]) => console.debug(...parts) },
+  console: debugConsole,
+  // The camera plugin, the file chooser and the maps loader load with the screens that use them.
+  photos: new LazyPhotoPicker(() =>
+    native
+      ? import('./platform/photos-native').then((m) => new m.CapacitorPhotoPicker())
+      : import('./platform/photos-web').then((m) => new m.FileChooserPhotoPicker()),
+  ),
+  maps: new LazyMaps(() =>
+    import('./platform/maps-google').then(
+      (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => debugConsole.log(...parts)),
+    ),
+  ),
 });
 const shell = createShell(services);
 

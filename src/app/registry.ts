@@ -20,10 +20,10 @@ function placeholder(title: string, menu = false): Loader {
 const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
   DashboardPage: view(() => import('../pages/dashboard/DashboardPage.vue')),
-  DeliverPage: placeholder('Deliver'),
+  DeliverPage: view(() => import('../pages/delivery/deliver/DeliverPage.vue')),
   DeliveredOrderDetailsPage: placeholder('Delivered Order'),
   DeliveryOrderDetailPage: placeholder('Delivery Order'),
-  DeliveryMapPage: placeholder('Map'),
+  DeliveryMapPage: view(() => import('../pages/delivery/delivery-map/DeliveryMapPage.vue')),
   DeliveryPage: placeholder('Deliveries', true),
   DiscrepancyErrorPage: placeholder('Discrepancy'),
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),

@@ -4,8 +4,10 @@ import type {
   DebugConsole,
   InAppBrowser,
   KeyValueStore,
+  Maps,
   Navigator,
   Notices,
+  PhotoPicker,
   SideMenu,
   SystemBrowser,
   Transport,
@@ -32,6 +34,8 @@ export interface PlatformPorts {
   systemBrowser: SystemBrowser;
   inAppBrowser: InAppBrowser;
   console: DebugConsole;
+  photos: PhotoPicker;
+  maps: Maps;
 }
 
 /** Builds the one instance of every application-wide service over the given ports. */

@@ -4,7 +4,9 @@ import {
   FakeInAppBrowser,
   FakeLifecycle,
   FakeNavigator,
+  FakeMaps,
   FakeNotices,
+  FakePhotoPicker,
   FakeSideMenu,
   FakeSystemBrowser,
   FakeTransport,
@@ -25,6 +27,8 @@ export function makeServices() {
     systemBrowser: new FakeSystemBrowser(),
     inAppBrowser: new FakeInAppBrowser(),
     console: new FakeDebugConsole(),
+    photos: new FakePhotoPicker(),
+    maps: new FakeMaps(),
   };
   const services = createServices(fakes satisfies PlatformPorts);
   return { services, fakes };

@@ -37,7 +37,8 @@ function setUp(ids: unknown[] = [7], lines: DeliveryProductLine[] = [aLine()]) {
 
 const submitted = (t: ReturnType<typeof setUp>) => {
   const sent = t.fakes.transport.sent.filter((s) => s.call === 'delivery/update');
-  return sent.map((s) => (s.envelope.services as Array<{ identifier: any; params: any }>)[0]);
+  type Sent = { identifier: { salesorder_products: Array<Record<string, unknown>> }; params: unknown };
+  return sent.map((s) => (s.envelope.services as Sent[])[0]);
 };
 
 /** Signed, "SUBMIT" pressed and the confirmation answered with `button`; the request is then out. */
@@ -116,14 +117,29 @@ describe('lines', () => {
   it.each([
     [
       'a custom note with its text',
-      aLine({ delquantity: 3, reason: 'Custom Note', customreason: 'Left at the side door', disable: 'false' }),
+      aLine({
+        delquantity: 3,
+        reason: 'Custom Note',
+        customreason: 'Left at the side door',
+        disable: 'false',
+      }),
       { reason: 'Left at the side door' },
       'Left at the side door',
     ],
     ['a matched line', aLine({ disable: 'true' }), {}, undefined],
     ['a line with no reason', aLine({ delquantity: 3, reason: '', customreason: '' }), { reason: '' }, ''],
-    ['a line delivered 0', aLine({ delquantity: 0, reason: 'Not on Truck' }), { reason: 'Not on Truck' }, 'Not on Truck'],
-    ['ordered 5, delivered 3, damaged', aLine({ delquantity: '3', reason: 'Damaged' }), { reason: 'Damaged' }, 'Damaged'],
+    [
+      'a line delivered 0',
+      aLine({ delquantity: 0, reason: 'Not on Truck' }),
+      { reason: 'Not on Truck' },
+      'Not on Truck',
+    ],
+    [
+      'ordered 5, delivered 3, damaged',
+      aLine({ delquantity: '3', reason: 'Damaged' }),
+      { reason: 'Damaged' },
+      'Damaged',
+    ],
     ['a custom note never typed', aLine({ delquantity: 1, reason: 'Custom Note' }), { reason: '' }, ''],
   ])('%s is sent without the screens’ own fields and shows its reason', (_, line, sentReason, shown) => {
     const before = structuredClone(line);
@@ -136,7 +152,10 @@ describe('lines', () => {
 
   it('joins two identifiers with a comma and keeps the lines and photos in order', () => {
     const lines = [aLine({ salesorder_product_id: 2 }), aLine({ salesorder_product_id: 1 })];
-    const submission = deliverySubmission([41, '42'], lines, 'data:image/png;base64,c2ln', [photo(2), photo(1)]);
+    const submission = deliverySubmission([41, '42'], lines, 'data:image/png;base64,c2ln', [
+      photo(2),
+      photo(1),
+    ]);
     expect(submission.salesorder_delivery_id).toBe('41,42');
     expect(submission.salesorder_products.map((l) => l.salesorder_product_id)).toEqual([2, 1]);
     expect(submission.images).toEqual([photo(2), photo(1)]);
@@ -159,7 +178,11 @@ describe('SUBMIT', () => {
   });
 
   it.each([
-    [0, 'You have not included a photo of the delivery. Are you sure you want to proceed without this?', ['No', 'Yes']],
+    [
+      0,
+      'You have not included a photo of the delivery. Are you sure you want to proceed without this?',
+      ['No', 'Yes'],
+    ],
     [1, undefined, ['Cancel', 'Confirm']],
   ])('with %i photos confirms with the message %j and the buttons %j', async (n, message, buttons) => {
     const t = setUp();
@@ -222,7 +245,12 @@ describe('SUBMIT', () => {
 
   it.each([
     ['no answer', '', [], ['No answer from the site. Check the connection and try again.']],
-    ['an error page', '<html>502</html>', [], ['No answer from the site. Check the connection and try again.']],
+    [
+      'an error page',
+      '<html>502</html>',
+      [],
+      ['No answer from the site. Check the connection and try again.'],
+    ],
     [
       'a refusal',
       JSON.stringify(failed({ salesorder_delivery_id: 'This delivery has already been submitted.' })),
@@ -230,31 +258,36 @@ describe('SUBMIT', () => {
       [],
     ],
     ['refused credentials', JSON.stringify(refused()), [['Auth Error', 'Please login again']], []],
-  ])('after %s keeps photos, signature and lines, and sends the same again', async (_, body, alerts, toasts) => {
-    const lines = [aLine({ delquantity: 2, reason: 'Custom Note', customreason: 'Short by 3', disable: 'false' })];
-    const before = structuredClone(lines);
-    const t = setUp([41], lines);
-    t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
-    t.photos.camera.push(photo(1));
-    await t.page.cameraPicker();
-    const { done } = await submit(t, 'Confirm');
-    t.fakes.transport.answer(body);
-    await done;
-    expect(t.notices.openLoadings).toBe(0);
-    expect(t.notices.alertTexts.filter(([title]) => title !== 'Confirm Delivery')).toEqual(alerts);
-    expect(t.notices.toasts.map((x) => x.message)).toEqual(toasts);
-    expect(t.page.state.imageArray).toEqual([photo(1)]);
-    expect(t.page.state.isSigned).toBe(true);
-    expect(lines).toEqual(before);
-    if (alerts[0]?.[0] === 'Auth Error') return;
-    expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage', 'DeliverPage']);
-    const again = t.page.alertSubmitDelivery();
-    await settle();
-    t.notices.openAlerts.at(-1)!.press('Confirm');
-    await settle();
-    const [first, second] = submitted(t);
-    expect(second).toEqual(first);
-    t.fakes.transport.answer(ok({}));
-    await again;
-  });
+  ])(
+    'after %s keeps photos, signature and lines, and sends the same again',
+    async (_, body, alerts, toasts) => {
+      const lines = [
+        aLine({ delquantity: 2, reason: 'Custom Note', customreason: 'Short by 3', disable: 'false' }),
+      ];
+      const before = structuredClone(lines);
+      const t = setUp([41], lines);
+      t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
+      t.photos.camera.push(photo(1));
+      await t.page.cameraPicker();
+      const { done } = await submit(t, 'Confirm');
+      t.fakes.transport.answer(body);
+      await done;
+      expect(t.notices.openLoadings).toBe(0);
+      expect(t.notices.alertTexts.filter(([title]) => title !== 'Confirm Delivery')).toEqual(alerts);
+      expect(t.notices.toasts.map((x) => x.message)).toEqual(toasts);
+      expect(t.page.state.imageArray).toEqual([photo(1)]);
+      expect(t.page.state.isSigned).toBe(true);
+      expect(lines).toEqual(before);
+      if (alerts[0]?.[0] === 'Auth Error') return;
+      expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage', 'DeliverPage']);
+      const again = t.page.alertSubmitDelivery();
+      await settle();
+      t.notices.openAlerts.at(-1)!.press('Confirm');
+      await settle();
+      const [first, second] = submitted(t);
+      expect(second).toEqual(first);
+      t.fakes.transport.answer(ok({}));
+      await again;
+    },
+  );
 });

@@ -66,13 +66,16 @@ describe('delivery map', () => {
   it.each([
     ['empty', '', 'Store location is empty'],
     ['unplaceable', 'Atlantis', 'Store location is not valid'],
-  ])('with an %s store asks for a route without a start and stays on the initial centre', async (_, address, toast) => {
-    const t = await opened({ store_location: address, ship_location: '9 Home Ave, New York' });
-    expect(t.toasts()).toEqual([toast]);
-    expect(t.library.routeRequests).toEqual([{ destination: home, travelMode: 'DRIVING' }]);
-    expect(t.map.centers).toEqual([]);
-    expect(t.markers()).toEqual([['D', 'white', home]]);
-  });
+  ])(
+    'with an %s store asks for a route without a start and stays on the initial centre',
+    async (_, address, toast) => {
+      const t = await opened({ store_location: address, ship_location: '9 Home Ave, New York' });
+      expect(t.toasts()).toEqual([toast]);
+      expect(t.library.routeRequests).toEqual([{ destination: home, travelMode: 'DRIVING' }]);
+      expect(t.map.centers).toEqual([]);
+      expect(t.markers()).toEqual([['D', 'white', home]]);
+    },
+  );
 
   it.each([
     ['empty', '', 'Delivery location is empty'],
@@ -127,7 +130,11 @@ describe('delivery map', () => {
   });
 
   it.each([
-    ['9 Home Ave, New York', ['https://www.google.com/maps/dir/?api=1&destination=9+Home+Ave%2C+New+York&travelmode=driving'], []],
+    [
+      '9 Home Ave, New York',
+      ['https://www.google.com/maps/dir/?api=1&destination=9+Home+Ave%2C+New+York&travelmode=driving'],
+      [],
+    ],
     ['', [], ['Delivery location is empty']],
   ])('"Navigate" with the address %j hands over %j', async (address, opened, toasts) => {
     const t = setUp({ ship_location: address });

@@ -30,7 +30,7 @@ import {
   webStorageBackend,
 } from './platform/stores';
 import { FetchTransport, NativeHttpTransport } from './platform/transport';
-import { LazyMaps, LazyPhotoPicker } from './platform/lazy-ports';
+import { lazyMaps, lazyPhotoPicker } from './platform/lazy-ports';
 import { isNativePlatform } from './platform/native-platform';
 
 // The composition root: one instance of every service, each given its platform adapters.
@@ -56,12 +56,12 @@ const services = createServices({
   inAppBrowser: native ? new CordovaInAppBrowser() : new FramedInAppBrowser(),
   console: debugConsole,
   // The camera plugin, the file chooser and the maps loader load with the screens that use them.
-  photos: new LazyPhotoPicker(() =>
+  photos: lazyPhotoPicker(() =>
     native
       ? import('./platform/photos-native').then((m) => new m.CapacitorPhotoPicker())
       : import('./platform/photos-web').then((m) => new m.FileChooserPhotoPicker()),
   ),
-  maps: new LazyMaps(() =>
+  maps: lazyMaps(() =>
     import('./platform/maps-google').then(
       (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => debugConsole.log(...parts)),
     ),

@@ -1,46 +1,28 @@
-import type { Maps, MapsLibrary, PhotoPicker } from './ports';
+import type { Maps, PhotoPicker } from './ports';
 
 // Ports whose adapters (and the libraries behind them) load with the screen that uses them, not
 // with the app's first load.
 
-export class LazyPhotoPicker implements PhotoPicker {
-  private picker?: PhotoPicker;
-  private loading?: Promise<PhotoPicker>;
-
-  constructor(private readonly load: () => Promise<PhotoPicker>) {}
-
-  private get(): Promise<PhotoPicker> {
-    this.loading ??= this.load().then(
-      (picker) => (this.picker = picker),
+export function lazyPhotoPicker(load: () => Promise<PhotoPicker>): PhotoPicker {
+  let picker: PhotoPicker | undefined;
+  let loading: Promise<PhotoPicker> | undefined;
+  const get = () =>
+    (loading ??= load().then(
+      (p) => (picker = p),
       (error: unknown) => {
-        this.loading = undefined;
+        loading = undefined;
         throw error;
       },
-    );
-    return this.loading;
-  }
-
-  async prepare(): Promise<void> {
-    await (await this.get()).prepare();
-  }
-
+    ));
   // Once loaded the adapter is called within the same tap, which a browser's file chooser needs.
-  takePhoto(): Promise<string> {
-    return this.picker ? this.picker.takePhoto() : this.get().then((p) => p.takePhoto());
-  }
-
-  pickPhotos(limit: number): Promise<Array<Promise<string>>> {
-    return this.picker ? this.picker.pickPhotos(limit) : this.get().then((p) => p.pickPhotos(limit));
-  }
+  return {
+    prepare: () => get().then((p) => p.prepare()),
+    takePhoto: () => (picker ? picker.takePhoto() : get().then((p) => p.takePhoto())),
+    pickPhotos: (limit) => (picker ? picker.pickPhotos(limit) : get().then((p) => p.pickPhotos(limit))),
+  };
 }
 
-export class LazyMaps implements Maps {
-  private maps?: Promise<Maps>;
-
-  constructor(private readonly adapter: () => Promise<Maps>) {}
-
-  async load(): Promise<MapsLibrary | undefined> {
-    this.maps ??= this.adapter();
-    return (await this.maps).load();
-  }
+export function lazyMaps(load: () => Promise<Maps>): Maps {
+  let maps: Promise<Maps> | undefined;
+  return { load: () => (maps ??= load()).then((m) => m.load()) };
 }

@@ -143,6 +143,11 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
     if (index >= 0 && index < state.imageArray.length) state.imageArray.splice(index, 1);
   }
 
+  /** The header's back control: the photos and the signature go with the screen. */
+  function back(): Promise<void> {
+    return ports.navigator.pop();
+  }
+
   function toggleLines(): void {
     state.soShowing = !state.soShowing;
   }
@@ -214,6 +219,7 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
     imgPicker,
     removePhoto,
     toggleLines,
+    back,
     alertSubmitDelivery,
     submitDelivery,
     shownReason,

@@ -8,6 +8,9 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createLoginPage } from './pages/account/login/login';
 import { createPosPage } from './pages/POS/pos/pos';
+import { createDeliverPage } from './pages/delivery/deliver/deliver';
+import { FakeSignatureSurface } from './platform/fakes';
+import { noAnswerText } from './providers/messages';
 import { createRoaPage } from './pages/ROA/roa/roa';
 import type { PageControl } from './providers/paging';
 import { statusIsTrue } from './providers/reply';
@@ -328,6 +331,62 @@ const listLoads = (kind: ListKind): ScreenCase[] => [
   pagedList(kind, 'submitted search', (l) => l.onSearchInput('acme'), { spinner: false, changesOn: ['ok'] }),
 ];
 
+/** The deliver screen, signed, with a photo, "SUBMIT" confirmed: the submission's reply is tried. */
+const deliverSubmit: ScreenCase = {
+  name: 'deliver, submit',
+  call: 'delivery/update',
+  wellFormed: success(anyValue).map((e) => ({
+    ...e,
+    services: [{ response: { ...e.services[0].response, msg: [{ 1: 'Delivery submitted' }] } }],
+  })),
+  async run(h, body, reply) {
+    const lines = [
+      {
+        salesorder_product_id: 1,
+        quantity: '4',
+        delquantity: 2,
+        reason: 'Custom Note',
+        customreason: 'Short',
+        disable: 'false',
+      },
+      { salesorder_product_id: 2, quantity: '1', delquantity: '1' },
+    ];
+    const linesBefore = structuredClone(lines);
+    h.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
+    const page = createDeliverPage(h.services, {
+      salesorder_delivery_id_array: [5],
+      salesorder_products: lines,
+    });
+    const pad = new FakeSignatureSurface();
+    page.attachSignature(pad);
+    pad.stroke();
+    h.fakes.photos.camera.push('data:image/jpeg;base64,cGhvdG8=');
+    await page.cameraPicker();
+    const snapshot = () => ({
+      photos: [...page.state.imageArray],
+      signed: page.state.isSigned,
+      stack: h.fakes.navigator.stack.map((s) => s.screen),
+    });
+    const operation = watch(page.alertSubmitDelivery());
+    await settle();
+    h.fakes.notices.openAlerts[0].press('Confirm');
+    await waitFor(h, 'delivery/update');
+    const before = snapshot();
+    await reply();
+    await settle(30);
+    expect(operation.failed()).toBeUndefined();
+    const kind = verdict(body);
+    // Whatever came back, the lines the earlier screens hold are as they were.
+    expect(lines).toEqual(linesBefore);
+    const toasts = h.fakes.notices.toasts.map((t) => t.message);
+    if (kind === 'unreadable') expect(toasts).toEqual([noAnswerText]);
+    else expect(toasts).not.toContain(noAnswerText);
+    // Only a success leaves the screen busy (it is on its way out); after anything else SUBMIT works.
+    expect(page.state.submitting).toBe(kind === 'ok');
+    return { before, after: snapshot(), spinners: [], mayChange: kind === 'ok' };
+  },
+};
+
 // One entry per screen operation that reads a reply; a new screen adds its entries here.
 const screens: ScreenCase[] = [
   signIn('apikey/get', fc.string().map(keyReply), wellFormedKey),
@@ -343,6 +402,7 @@ const screens: ScreenCase[] = [
   ),
   ...listLoads(receiptsKind),
   ...listLoads(ordersKind),
+  deliverSubmit,
 ];
 
 describe.each(screens)('$name: any reply', (screen) => {

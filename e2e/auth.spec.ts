@@ -27,6 +27,40 @@ test.describe('sign-in', () => {
     await page.screenshot({ path: 'test-results/shots/side-menu.png' });
   });
 
+  test('a double tap on "Login", then Enter, signs in once; "Login" is disabled meanwhile', async ({
+    page,
+    site,
+  }) => {
+    await page.goto('/');
+    await field(page, 'site').fill(site.site);
+    await field(page, 'username').fill(demoUser.username);
+    await field(page, 'password').fill(demoUser.password);
+    await site.clear();
+    await site.fault({ call: 'user/authenticate', kind: 'delay', count: 1, delayMs: 1500 });
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.dblclick();
+    await expect(login).toBeDisabled();
+    await field(page, 'password').press('Enter');
+    await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
+    const calls = (await site.requests()).map((r) => r.call);
+    expect(calls).toEqual(['apikey/get', 'config/mobile_version', 'user/authenticate']);
+  });
+
+  test('after a sign-in that ends in a message, "Login" works again', async ({ page, site }) => {
+    await page.goto('/');
+    await field(page, 'site').fill(site.site);
+    await field(page, 'username').fill(demoUser.username);
+    await field(page, 'password').fill('wrong-password');
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(login).toBeEnabled();
+    await field(page, 'password').fill(demoUser.password);
+    await login.click();
+    await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
+  });
+
   test('checks the inputs in order: with all empty only the Site alert shows', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).click();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { noAnswerText } from '../src/providers/messages';
 import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } from './fixtures';
 
 // Every operation the client calls, against every way a site can fail to answer it. A failure
@@ -9,10 +10,16 @@ import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } fro
 type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
 const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse'];
 
-/** What the user sees after the fault: nothing, an alert, or an alert and the sign-in screen. */
-type Expected = { alert: null } | { alert: { title: string; text: string }; signedOut?: true };
+/**
+ * What the user sees after the fault: nothing, the no-answer toast, an alert, or an alert and the
+ * sign-in screen.
+ */
+type Expected =
+  | { alert: null; toast?: string }
+  | { alert: { title: string; text: string }; signedOut?: true; toast?: undefined };
 
 const nothing: Expected = { alert: null };
+const noAnswer: Expected = { alert: null, toast: noAnswerText };
 const invalidSite: Expected = { alert: { title: '', text: 'Please enter valid Site' } };
 const authError: Expected = { alert: { title: 'Auth Error', text: 'Please login again' }, signedOut: true };
 const siteMessage = { 1: 'The site is busy, please try again' };
@@ -80,9 +87,9 @@ const ordersScreen = listScreen('Orders & Quotes', 'Orders & Quotes');
 
 /** What a paged list shows for each fault of a load. */
 const listFaults: Record<FaultKind, Expected> = {
-  html500: nothing,
-  empty: nothing,
-  delay: nothing,
+  html500: noAnswer,
+  empty: noAnswer,
+  delay: noAnswer,
   authRefused: authError,
   statusFalse: errorAlert,
 };
@@ -110,9 +117,9 @@ const operations: Operation[] = [
     call: 'config/mobile_version',
     screen: signInScreen,
     expected: {
-      html500: nothing,
-      empty: nothing,
-      delay: nothing,
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
       authRefused: authError,
       statusFalse: nothing,
     },
@@ -121,9 +128,9 @@ const operations: Operation[] = [
     call: 'user/authenticate',
     screen: signInScreen,
     expected: {
-      html500: nothing,
-      empty: nothing,
-      delay: nothing,
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
       authRefused: authError,
       statusFalse: errorAlert,
     },
@@ -181,6 +188,10 @@ test.describe('replies that fail', () => {
       }
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+      // One toast when the user's action got no readable answer, and none otherwise.
+      const toasts = page.locator('ion-toast .toast-message', { hasText: noAnswerText });
+      if (c.expect.toast) await expect(toasts).toHaveCount(1);
+      else await expect(toasts).toHaveCount(0);
 
       if ('signedOut' in c.expect && c.expect.signedOut) {
         await page.getByRole('button', { name: 'Dismiss' }).click();

@@ -124,10 +124,13 @@ test.describe('orders and quotes list', () => {
     expect(new Set(orders.map((o) => o.sales_order_sub_status))).toEqual(
       new Set(['Pending', 'Accepted Quote']),
     );
+    expect(orders.some((o) => String(o.account_name).includes('&amp;'))).toBe(true);
     for (const [i, order] of orders.entries()) {
       const row = rows(page).nth(i);
       const ponum = order.sales_order_ponums?.[0];
-      expect(await textOf(row.locator('.account'))).toBe(`${order.account_name} (${order.account_number})`);
+      // Names come with character entities ("Smith &amp; Sons Supply") and read as the characters.
+      const name = String(order.account_name).replaceAll('&amp;', '&');
+      expect(await textOf(row.locator('.account'))).toBe(`${name} (${order.account_number})`);
       expect(await textsOf(row.locator('ion-chip'))).toEqual(
         ponum ? [ponum, order.sales_order_number] : [order.sales_order_number],
       );
@@ -205,7 +208,7 @@ test.describe('orders and quotes list', () => {
     expect(await openAmount(1)).toBe(await buttonsWidth(1));
     await expect(rows(page).nth(1).getByRole('button', { name: 'Take deposit' })).toBeVisible();
     await expect(rows(page).nth(1).getByRole('button', { name: 'Take payment' })).toBeVisible();
-    const image = rows(page).nth(1).locator('img.deposit-image');
+    const image = rows(page).nth(1).locator('img.action-image');
     await expect(image).toHaveAttribute('src', '/assets/icon/donate-solid.svg');
     expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect((await image.boundingBox())!.width).toBe(45);

@@ -13,6 +13,7 @@ import { FakeSignatureSurface } from './platform/fakes';
 import { noAnswerText } from './providers/messages';
 import { createRoaPage } from './pages/ROA/roa/roa';
 import type { PageControl } from './providers/paging';
+import { noAnswerText } from './providers/messages';
 import { statusIsTrue } from './providers/reply';
 import { makeServices, ok, settle } from './test/harness';
 
@@ -20,7 +21,8 @@ beforeAll(() => {
   if (process.env.FC_SEED) fc.configureGlobal({ seed: Number(process.env.FC_SEED) });
 });
 
-const runs = { numRuns: 150 };
+// FC_RUNS sets how many bodies each property is tried with (`npm run fuzz` asks for 10,000).
+const runs = { numRuns: Number(process.env.FC_RUNS) || 150 };
 
 // ---- bodies --------------------------------------------------------------------------------------
 
@@ -179,6 +181,8 @@ interface ScreenCase {
   wellFormed: fc.Arbitrary<unknown>;
   /** Brings the screen to the request, lets `reply` answer it, and tells what the screen did. */
   run(h: Harness, body: string, reply: () => Promise<void>): Promise<Outcome>;
+  /** The user's action is told, once, that no readable reply came (the no-answer toast). */
+  tellsNoAnswer: boolean;
 }
 
 /** Lets an operation run on without waiting for it (a later request may stay unanswered). */
@@ -218,6 +222,8 @@ const signIn = (
   name: `sign-in, ${call}`,
   call,
   wellFormed,
+  // The key step has its own message for a site that does not answer.
+  tellsNoAnswer: call !== 'apikey/get',
   async run(h, body, reply) {
     const login = createLoginPage(h.services);
     Object.assign(login.state.account, typed);
@@ -237,7 +243,9 @@ const signIn = (
     expect(operation.failed()).toBeUndefined();
     // What the user typed stays, whatever the reply.
     expect(login.state.account).toEqual(typed);
-    return { before, after: snapshot(), spinners: [], mayChange: changes(body) };
+    // A refused reply signs out, which forgets the key and token held.
+    const mayChange = changes(body) || (call !== 'apikey/get' && verdict(body) === 'refused');
+    return { before, after: snapshot(), spinners: [], mayChange };
   },
 });
 
@@ -292,6 +300,7 @@ const pagedList = (
 ): ScreenCase => ({
   name: `${kind.label}, ${name}`,
   call: kind.call,
+  tellsNoAnswer: true,
   wellFormed: success(
     fc.record({
       rows: fc.array(fc.oneof(anyValue, fc.constant(kind.row(99))), { maxLength: 3 }),
@@ -415,6 +424,8 @@ describe.each(screens)('$name: any reply', (screen) => {
         expect(h.fakes.notices.openLoadings).toBe(0);
         for (const s of outcome.spinners) expect(s.ended).toBe(1);
         if (!outcome.mayChange) expect(outcome.after).toEqual(outcome.before);
+        const noAnswer = h.fakes.notices.toasts.filter((t) => t.message === noAnswerText);
+        expect(noAnswer).toHaveLength(screen.tellsNoAnswer && verdict(body) === 'unreadable' ? 1 : 0);
         expect(h.fakes.transport.waiting.filter((r) => r.call === screen.call)).toHaveLength(0);
       }),
       runs,

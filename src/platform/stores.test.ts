@@ -39,6 +39,12 @@ describe('stores', () => {
     expect(stored).not.toContain('sécret');
     expect(atob(stored.split('.')[1])).not.toContain('cret');
     expect(await store.get('password')).toBe('sécret-pw');
+    // Every write takes a fresh nonce: the same value stored again is a different text.
+    await store.set('password', 'sécret-pw');
+    const again = backing.data.get('password')!;
+    expect(again.split('.')[0]).not.toBe(stored.split('.')[0]);
+    expect(again).not.toBe(stored);
+    expect(await store.get('password')).toBe('sécret-pw');
     const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',

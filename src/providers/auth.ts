@@ -17,12 +17,24 @@ export interface AuthStores {
   secure: KeyValueStore;
 }
 
+/** What sign-out forgets of the session held in memory. */
+export interface SignedInSession {
+  API_key?: string;
+  token?: string;
+  userId?: unknown;
+  locationid?: unknown;
+  location?: unknown;
+  currencySymbol?: string;
+  company?: unknown;
+}
+
 export class AuthProvider {
   constructor(
     private readonly gf: GlobalFunctionProvider,
     private readonly http: HttpCallsProvider,
     private readonly stores: AuthStores,
     private readonly events: AppEvents,
+    private readonly session: SignedInSession,
   ) {}
 
   /** The first request of every sign-in: sent in the field `data`, with no authenticate member. */
@@ -49,8 +61,16 @@ export class AuthProvider {
     );
   }
 
-  /** Sign-out: the remembered details go (the settings store stays), then the shell is told. */
+  /**
+   * Sign-out: the credentials and the user's details held in memory go at once, then the remembered
+   * details (the settings store stays), then the shell is told.
+   */
   async logout(): Promise<void> {
+    const { session } = this;
+    session.API_key = session.token = undefined;
+    session.userId = session.locationid = session.location = undefined;
+    session.currencySymbol = undefined;
+    session.company = undefined;
     try {
       await this.stores.local.clear();
     } catch {

@@ -1,6 +1,6 @@
 import type { Notices, OverlayHandle } from '../platform/ports';
 import type { Logger } from './logger';
-import { dismissButton, messages, toastDuration } from './messages';
+import { dismissButton, messages, noAnswerText, toastDuration } from './messages';
 import type { GlobalVariableProvider } from './session';
 import { formBody, responseMessages } from './wire';
 
@@ -11,6 +11,8 @@ function given(text: string | undefined | null): text is string {
 
 /** Request building and the client's notices. */
 export class GlobalFunctionProvider {
+  private noAnswerShownUntil = 0;
+
   constructor(
     private readonly session: GlobalVariableProvider,
     private readonly notices: Notices,
@@ -98,6 +100,17 @@ export class GlobalFunctionProvider {
 
   httpResponceSuccessToast(response: unknown): void {
     for (const [, text] of responseMessages(response)) void this.basicTost(text);
+  }
+
+  /**
+   * Tells the user that their action got no reply that could be read. Several loads started by one
+   * action (or actions repeated while it shows) give one toast, not a stack of them.
+   */
+  noAnswerToast(): void {
+    const now = Date.now();
+    if (now < this.noAnswerShownUntil) return;
+    this.noAnswerShownUntil = now + toastDuration;
+    void this.basicTost(noAnswerText);
   }
 
   basicTost(text: string): Promise<void> {

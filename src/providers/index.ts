@@ -46,7 +46,13 @@ export function createServices(ports: PlatformPorts) {
   const events = new AppEvents();
   const globalFunction = new GlobalFunctionProvider(session, ports.notices, logger);
   const http = new HttpCallsProvider(session, ports.transport);
-  const auth = new AuthProvider(globalFunction, http, { local: ports.local, secure: ports.secure }, events);
+  const auth = new AuthProvider(
+    globalFunction,
+    http,
+    { local: ports.local, secure: ports.secure },
+    events,
+    session,
+  );
   return {
     ports,
     session,

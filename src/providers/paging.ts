@@ -118,6 +118,16 @@ export interface PagedListServices {
   globalFunction: GlobalFunctionProvider;
 }
 
+/** How one list departs from the usual routine. */
+export interface PagedListOptions<T> {
+  /** What a failed reply shows; by default the standard error alerts. */
+  reportFailure?: (response: SiteResponse) => void;
+  /** Which received rows are shown; the others still count for the offset of the next page. */
+  keep?: (row: T) => boolean;
+  /** A failed reply empties the list, whatever started the load. */
+  emptyOnFailure?: boolean;
+}
+
 /**
  * The loading routine of a paged list screen: the indicator (when asked), the reply handling every
  * caller follows, the control that started the load ended whatever came back, a superseded reply
@@ -126,20 +136,27 @@ export interface PagedListServices {
 export function createPagedList<T extends SiteRecord>(
   services: PagedListServices,
   fetchPage: (offset: number) => Promise<ReplyRecord>,
-  reportFailure: (response: SiteResponse) => void = (response) =>
-    services.globalFunction.httpResponceError(response),
+  options: PagedListOptions<T> = {},
 ) {
   const paging = createPaging<T>();
+  const reportFailure =
+    options.reportFailure ??
+    ((response: SiteResponse) => services.globalFunction.httpResponceError(response));
 
   async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
     const loading = indicator ? services.globalFunction.showLoading() : undefined;
     const result = await services.replies.handle(fetchPage(page.offset), loading);
     control?.complete();
-    if (!paging.isCurrent(page) || result.kind === 'unreadable' || result.kind === 'refused') return;
-    if (page.replaces) paging.empty();
+    if (!paging.isCurrent(page) || result.kind === 'refused') return;
+    if (result.kind === 'unreadable') {
+      // Every load is the user's doing (opening, searching, pulling, scrolling): say nothing came.
+      services.globalFunction.noAnswerToast();
+      return;
+    }
+    if (page.replaces || (result.kind === 'failed' && options.emptyOnFailure)) paging.empty();
     if (result.kind === 'ok') {
       const { rows, total } = readPage(result.data);
-      paging.append(rows as T[], total);
+      paging.append(rows as T[], total, options.keep);
     } else {
       reportFailure(result.response);
     }
@@ -148,10 +165,72 @@ export function createPagedList<T extends SiteRecord>(
   return {
     paging,
     /** A first page that supersedes every earlier load; the rows held go at once. */
-    first: () => load(paging.restart(), true),
+    first: (indicator = true) => load(paging.restart(), indicator),
     /** Pull-to-refresh: the rows stay on screen until the reply replaces them. */
     refresh: (refresher: PageControl) => load(paging.restart(true), false, refresher),
     /** Load more: the page after the rows received so far. */
     more: (loader: PageControl) => load(paging.next(), false, loader),
   };
 }
+
+/**
+ * A list screen's logic: a paged list with the search text it is asked with (a list without a
+ * search bar leaves it empty), and the operations its view binds to.
+ */
+export function createListScreen<T extends SiteRecord>(
+  services: PagedListServices,
+  fetchPage: (offset: number, search: string) => Promise<ReplyRecord>,
+  options: PagedListOptions<T> = {},
+) {
+  const state = reactive({ search: '' });
+  // Every request carries the text the search bar holds at that moment.
+  const list = createPagedList<T>(services, (offset) => fetchPage(offset, state.search), options);
+
+  return {
+    state,
+    paging: list.paging,
+    /** The first page for the text searched; `indicator` false loads it without the indicator. */
+    first: (indicator = true) => list.first(indicator),
+    /** A submitted search; `text` is what the bar holds when it is given. */
+    onSearchInput(text?: string): Promise<void> {
+      if (text !== undefined) state.search = text;
+      return list.first();
+    },
+    /** The search emptied and the list loaded afresh from its first page. */
+    reload(): Promise<void> {
+      state.search = '';
+      return list.first();
+    },
+    doRefresh: (refresher: PageControl) => list.refresh(refresher),
+    doInfinite: (loader: PageControl) => list.more(loader),
+  };
+}
+
+export type ListScreen<T extends SiteRecord = SiteRecord> = ReturnType<typeof createListScreen<T>>;
+
+/** How the shared list view shows a list screen. */
+export interface ListView {
+  title: string;
+  menu?: boolean;
+  /** A search bar with this placeholder; none when absent. */
+  searchPlaceholder?: string;
+  /** The row's identifying field; rows are keyed by their position and that field. */
+  rowKey: string;
+  /** Runs once the screen is shown: its first load. */
+  open?: () => unknown;
+  /** Shown while the list has no rows. */
+  emptyText?: string;
+}
+
+/** What the shared list view binds to: a list screen's logic and how it is shown. */
+export interface ListScreenView<R extends SiteRecord = SiteRecord> {
+  listView: ListView;
+  state: { search: string };
+  paging: Paging<R>;
+  onSearchInput(text?: string): unknown;
+  doRefresh(refresher: PageControl): unknown;
+  doInfinite(loader: PageControl): unknown;
+}
+
+/** The row record of a list screen. */
+export type RowOf<P extends ListScreenView> = P['paging']['state']['rows'][number];

@@ -34,6 +34,16 @@ describe('reply handling', () => {
     await fakes.local.set('username', '"u"');
     await fakes.secure.set('password', 'p');
     await fakes.settings.set('url', '"site"');
+    Object.assign(services.session, {
+      user_URL: 'site.test',
+      API_key: 'K',
+      token: 'T',
+      userId: 7,
+      locationid: 2,
+      location: 'Main',
+      currencySymbol: '$',
+      company: { organizationname: 'Acme' },
+    });
     const events: unknown[] = [];
     services.events.subscribe('logout:changed', (v) => events.push(v));
     const result = await services.replies.handle(
@@ -47,6 +57,19 @@ describe('reply handling', () => {
     expect([...fakes.local.data.keys(), ...fakes.secure.data.keys()]).toEqual([]);
     expect(fakes.settings.data.get('url')).toBe('"site"');
     expect(events).toEqual([true]);
+    // Nothing of the signed-in user stays in memory either; the site typed stays for the next sign-in.
+    const { user_URL, API_key, token, userId, locationid, location, currencySymbol, company } =
+      services.session;
+    expect({ user_URL, API_key, token, userId, locationid, location, currencySymbol, company }).toEqual({
+      user_URL: 'site.test',
+      API_key: undefined,
+      token: undefined,
+      userId: undefined,
+      locationid: undefined,
+      location: undefined,
+      currencySymbol: undefined,
+      company: undefined,
+    });
   });
 
   it('hands back data on success and the response on failure', async () => {

@@ -28,7 +28,9 @@ function isPaymentInfo(value: unknown): value is PaymentInfo {
  * Opens the payment option dialog over the current screen; completes with the user's choice, or
  * with nothing when the dialog was closed without one (the caller then stays as it was).
  */
-export async function openPaymentOpction(services: Services): Promise<PaymentInfo | undefined> {
+export async function openPaymentOpction(
+  services: Pick<Services, 'ports' | 'logger'>,
+): Promise<PaymentInfo | undefined> {
   const answer = await services.ports.navigator.presentModal<PaymentInfo>(
     'PaymentOpctionModalPage',
     {},
@@ -40,7 +42,10 @@ export async function openPaymentOpction(services: Services): Promise<PaymentInf
 }
 
 /** The dialog's state and controls; every opening creates it afresh, with nothing selected. */
-export function createPaymentOpctionModalPage(services: Services, dismiss: DismissDialog) {
+export function createPaymentOpctionModalPage(
+  services: Pick<Services, 'globalFunction'>,
+  dismiss: DismissDialog,
+) {
   const { globalFunction: gf } = services;
 
   const state = reactive({

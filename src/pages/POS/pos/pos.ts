@@ -1,7 +1,6 @@
-import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { startCardPayment, type CardPaymentSession } from '../../../providers/card-payment-session';
-import { createPagedList, type PageControl } from '../../../providers/paging';
+import { createListScreen } from '../../../providers/paging';
 import { decodeEntities } from '../../../lib/entities';
 import { text } from '../../../providers/records';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
@@ -64,33 +63,19 @@ export function depositMaximum(open: number): number {
   return Math.round(open * 100) / 100;
 }
 
-export function createPosPage(services: Services) {
+/** What the orders list uses of the services; the card payment session takes them as a whole. */
+export type PosPageServices = Services;
+
+export function createPosPage(services: PosPageServices) {
   const { pos, globalFunction: gf, session } = services;
-  const state = reactive({ search: '' });
-  // Every request carries the text the search bar holds at that moment.
-  const list = createPagedList<SalesOrderRecord>(services, (offset) =>
-    pos.getSalesOrderList(offset, state.search),
+  const list = createListScreen<SalesOrderRecord>(services, (offset, search) =>
+    pos.getSalesOrderList(offset, search),
   );
-  const { paging } = list;
+  const { state, paging, onSearchInput, doRefresh, doInfinite } = list;
 
   /** The screen opens (and comes back after a payment) on the first page of every open order. */
   function initData(): Promise<void> {
-    state.search = '';
-    return list.first();
-  }
-
-  /** A submitted search; `text` is what the bar holds when it is given. */
-  function onSearchInput(text?: string): Promise<void> {
-    if (text !== undefined) state.search = text;
-    return list.first();
-  }
-
-  function doRefresh(refresher: PageControl): Promise<void> {
-    return list.refresh(refresher);
-  }
-
-  function doInfinite(loader: PageControl): Promise<void> {
-    return list.more(loader);
+    return list.reload();
   }
 
   /** Starts the hosted card payment for an order; a success reloads the list from its first page. */
@@ -160,7 +145,17 @@ export function createPosPage(services: Services) {
     };
   }
 
+  /** How the shared list view shows this screen. */
+  const listView = {
+    title: 'Orders & Quotes',
+    menu: true,
+    searchPlaceholder: 'Enter SO',
+    rowKey: 'sales_order_id',
+    open: initData,
+  };
+
   return {
+    listView,
     state,
     paging,
     initData,

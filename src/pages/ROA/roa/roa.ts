@@ -1,6 +1,5 @@
-import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
-import { createPagedList, type PageControl } from '../../../providers/paging';
+import { createListScreen, type PagedListServices } from '../../../providers/paging';
 import { decodeEntities } from '../../../lib/entities';
 import { text } from '../../../providers/records';
 
@@ -16,39 +15,23 @@ export interface RoaRow {
   unappliedamount: string;
 }
 
-export function createRoaPage(services: Services) {
+/** What the receipts list uses of the services. */
+export type RoaPageServices = PagedListServices & Pick<Services, 'roa' | 'ports' | 'session'>;
+
+export function createRoaPage(services: RoaPageServices) {
   const { roa, ports, session } = services;
-  const state = reactive({ search: '' });
-  // Every request carries the text the search bar holds at that moment.
-  const list = createPagedList<RoaRecord>(services, (offset) => roa.getRoaList(offset, state.search));
-  const { paging } = list;
+  const list = createListScreen<RoaRecord>(services, (offset, search) => roa.getRoaList(offset, search));
+  const { state, paging, onSearchInput, doRefresh, doInfinite } = list;
 
   /** The screen opens on the first page of all receipts. */
   function created(): Promise<void> {
     return list.first();
   }
 
-  /** A submitted search; `text` is what the bar holds when it is given. */
-  function onSearchInput(text?: string): Promise<void> {
-    if (text !== undefined) state.search = text;
-    return list.first();
-  }
-
-  function doRefresh(refresher: PageControl): Promise<void> {
-    return list.refresh(refresher);
-  }
-
-  function doInfinite(loader: PageControl): Promise<void> {
-    return list.more(loader);
-  }
-
   /** Called by the create screen once a receipt exists: it may pop at once, the list reloads after. */
   function myCallbackFunction(): Promise<void> {
     const done = Promise.resolve();
-    void done.then(() => {
-      state.search = '';
-      return list.first();
-    });
+    void done.then(() => list.reload());
     return done;
   }
 
@@ -72,7 +55,17 @@ export function createRoaPage(services: Services) {
     };
   }
 
+  /** How the shared list view shows this screen. */
+  const listView = {
+    title: 'ROA',
+    menu: true,
+    searchPlaceholder: 'Enter ROA',
+    rowKey: 'roaadjid',
+    open: created,
+  };
+
   return {
+    listView,
     state,
     paging,
     created,

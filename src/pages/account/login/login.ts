@@ -25,6 +25,8 @@ export function createLoginPage(services: Services) {
     account: { url: '', username: '', password: '' } as SignInAccount,
     passwordType: 'password' as 'password' | 'text',
     passwordIcon: 'eye-off' as 'eye-off' | 'eye',
+    /** A sign-in is under way, from "Login" to the dashboard or the message that ends it. */
+    signingIn: false,
   });
 
   async function created(): Promise<void> {
@@ -56,7 +58,18 @@ export function createLoginPage(services: Services) {
     if (lastSite) state.account.url = lastSite;
   }
 
+  /** "Login" (or Enter): one sign-in at a time; a second tap while one runs does nothing. */
   async function loginClick(): Promise<void> {
+    if (state.signingIn) return;
+    state.signingIn = true;
+    try {
+      await signIn();
+    } finally {
+      state.signingIn = false;
+    }
+  }
+
+  async function signIn(): Promise<void> {
     const { account } = state;
     if (!account.url) return void gf.warningAlert('URL', 'Please Enter URL');
     if (!account.username) return void gf.warningAlert('User Name', 'Please Enter Your User Name');
@@ -80,6 +93,7 @@ export function createLoginPage(services: Services) {
 
   async function chekAppUpdate(): Promise<void> {
     const result = await replies.handle(auth.getLatestAppVersion());
+    if (result.kind === 'unreadable') gf.noAnswerToast();
     if (result.kind !== 'ok') return;
     const data = asRecord(result.data);
     if (data.version === appVersion) {
@@ -130,6 +144,7 @@ export function createLoginPage(services: Services) {
       gf.httpResponceError(result.response);
       return;
     }
+    if (result.kind === 'unreadable') gf.noAnswerToast();
     if (result.kind !== 'ok') return;
     const data = asRecord(result.data);
     const user = asRecord(data.user);

@@ -10,7 +10,6 @@ import { createLoginPage } from './pages/account/login/login';
 import { createPosPage } from './pages/POS/pos/pos';
 import { createDeliverPage } from './pages/delivery/deliver/deliver';
 import { FakeSignatureSurface } from './platform/fakes';
-import { noAnswerText } from './providers/messages';
 import { createRoaPage } from './pages/ROA/roa/roa';
 import type { PageControl } from './providers/paging';
 import { noAnswerText } from './providers/messages';
@@ -344,6 +343,7 @@ const listLoads = (kind: ListKind): ScreenCase[] => [
 const deliverSubmit: ScreenCase = {
   name: 'deliver, submit',
   call: 'delivery/update',
+  tellsNoAnswer: true,
   wellFormed: success(anyValue).map((e) => ({
     ...e,
     services: [{ response: { ...e.services[0].response, msg: [{ 1: 'Delivery submitted' }] } }],
@@ -387,9 +387,6 @@ const deliverSubmit: ScreenCase = {
     const kind = verdict(body);
     // Whatever came back, the lines the earlier screens hold are as they were.
     expect(lines).toEqual(linesBefore);
-    const toasts = h.fakes.notices.toasts.map((t) => t.message);
-    if (kind === 'unreadable') expect(toasts).toEqual([noAnswerText]);
-    else expect(toasts).not.toContain(noAnswerText);
     // Only a success leaves the screen busy (it is on its way out); after anything else SUBMIT works.
     expect(page.state.submitting).toBe(kind === 'ok');
     return { before, after: snapshot(), spinners: [], mayChange: kind === 'ok' };

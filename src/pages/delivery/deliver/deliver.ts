@@ -1,7 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { SignatureSurface } from '../../../platform/ports';
 import type { Services } from '../../../providers';
-import { noAnswerText } from '../../../providers/messages';
 import { text, type SiteRecord } from '../../../providers/records';
 import type { DeliverySubmission } from '../../../providers/services';
 
@@ -201,7 +200,7 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
         gf.httpResponceError(result.response);
         break;
       case 'unreadable':
-        void gf.basicTost(noAnswerText);
+        gf.noAnswerToast();
         break;
       case 'refused':
         break;

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's component files are declared side-effect free in their own package.json, but the
 // bundler only reads the top-level one; without this rule every Ionic component is shipped.
@@ -101,9 +103,30 @@ function ionicVueParts(): Plugin {
   };
 }
 
+/**
+ * The service worker that lets the installed web app start with no network: src/sw/sw.ts, built to
+ * dist/sw.js with the list of built files to keep. The web manifest is a plain file in public/; the
+ * app registers the worker itself (src/platform/service-worker.ts) once the first screen is shown.
+ */
+function offlineWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: fileURLToPath(new URL('./src/sw', import.meta.url)),
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+      // The barcode reader (WebAssembly) is fetched when the scanner is first opened, not by every
+      // install of the app.
+      globIgnores: ['**/*.wasm'],
+    },
+  });
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ionicVueParts()],
+  plugins: [vue(), ionicVueParts(), offlineWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

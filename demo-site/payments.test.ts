@@ -131,6 +131,33 @@ describe('ChargeItPro', () => {
     expect(validated.data).toMatchObject({ status: 'true', transactionResponse: { resultStatus: 'false' } });
   });
 
+  it('answers the final state once decided, whether or not the page is still shown, and never tells the user to close it', async () => {
+    const s = t.client.session!;
+    const started = await t.client.call('roa_adj/initiateCIPpayment', 'null', {
+      amount: '12.50',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      email: '',
+    });
+    const { paymentUrl, transactionID } = started.data as { paymentUrl: string; transactionID: string };
+    const validate = async () =>
+      (
+        await t.client.call('roa_adj/validateCIPpayment', 'null', {
+          transactionID,
+          locationid: s.locationid,
+          logged_user_id: s.userid,
+        })
+      ).data;
+    // The page is left at once after the choice: its result page is never asked for.
+    await decideOnPaymentPage(paymentUrl, 'approve');
+    const final = { status: 'true', transactionResponse: { resultStatus: 'true', transactionID } };
+    expect(await validate()).toMatchObject(final);
+    expect(await validate()).toMatchObject(final);
+    const result = await (await fetch(`${t.site.url}/gateway/chargeitpro/result/${transactionID}`)).text();
+    expect(result).toContain('Payment approved');
+    expect(result).not.toMatch(/close this page/i);
+  });
+
   it('accepts the open amount of an order as the client computes it, and refuses more', async () => {
     const order = (await orders(0)).rows.find(
       (o) => o.sales_order_deposit_apply === 'Yes' && openAmount(o) > 0,

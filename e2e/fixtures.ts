@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,6 +116,17 @@ export async function signIn(page: Page, site: DemoSite, user = demoUser): Promi
   await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
 }
 
+/** The texts the user sees in each element: words there only for screen readers are left out. */
+export function visibleTexts(target: Locator): Promise<string[]> {
+  return target.evaluateAll((elements) =>
+    elements.map((element) => {
+      const copy = element.cloneNode(true) as Element;
+      copy.querySelectorAll('.visually-hidden').forEach((hidden) => hidden.remove());
+      return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+    }),
+  );
+}
+
 /** Collects the site's replies as the page receives them. */
 export function collectReplies(page: Page): Array<Record<string, unknown>> {
   const replies: Array<Record<string, unknown>> = [];
@@ -132,4 +144,24 @@ export function collectReplies(page: Page): Array<Record<string, unknown>> {
 /** The title of the screen on top of the navigation stack. */
 export function screenTitle(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-title').last();
+}
+
+/** The rules every screen is held to: WCAG 2.2 at levels A and AA. */
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * The accessibility check every screen passes: axe finds no serious or critical violation of the
+ * WCAG 2.2 A/AA rules on the page as it is now (overlays included).
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    }));
+  expect(grave, `accessibility of ${screen}`).toEqual([]);
 }

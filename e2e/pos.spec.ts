@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { collectReplies, expect, screenTitle, signIn, test, type DemoSite } from './fixtures';
+import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
 
@@ -37,8 +37,9 @@ const rowOf = (page: Page, order: Order) =>
   rows(page).filter({ has: page.locator('ion-chip.number', { hasText: order.sales_order_number }) });
 
 const plain = (amount: string) => Number(amount.replace(/,/g, ''));
+/** What is still open on an order, to the cent. */
 const openAmountOf = (order: Order) =>
-  plain(order.sales_order_grand_total) - Number(order.sales_order_deposit_amount);
+  Math.round((plain(order.sales_order_grand_total) - Number(order.sales_order_deposit_amount)) * 100) / 100;
 
 async function calls(site: DemoSite, call: string) {
   return (await site.requests()).filter((r) => r.call === call);
@@ -103,7 +104,7 @@ const textOf = async (target: Locator) => squash(await target.textContent());
 const textsOf = async (target: Locator) => (await target.allTextContents()).map(squash);
 
 /** The badges of a row, as the user reads them. */
-const badges = (row: Locator) => textsOf(row.locator('ion-badge'));
+const badges = (row: Locator) => visibleTexts(row.locator('ion-badge'));
 
 test.describe('orders and quotes list', () => {
   test('opens on the first 20 pending orders and accepted quotes, shown as the site sent them', async ({
@@ -311,7 +312,7 @@ test.describe('card payments on orders', () => {
     await expect(gatewayPage(page).getByRole('button', { name: 'Approve' })).toBeVisible();
     const [initiate] = await calls(site, 'sales_order/initiateExpinetPayment');
     expect(initiate.params).toMatchObject({
-      amount: plain(order.sales_order_grand_total) - Number(order.sales_order_deposit_amount),
+      amount: openAmountOf(order),
       salesorderid: order.sales_order_id,
       salesorder_no: order.sales_order_invoice_number,
       payment_for: 'SalesOrder',
@@ -338,7 +339,7 @@ test.describe('card payments on orders', () => {
   });
 
   for (const gateway of ['ChargeItPro', 'Expinent'] as const) {
-    test(`a payment declined on the ${gateway} page closes it and leaves the list as it was`, async ({
+    test(`a payment declined on the ${gateway} page closes it, says "Payment declined" and leaves the list as it was`, async ({
       page,
       site,
     }) => {
@@ -351,8 +352,10 @@ test.describe('card payments on orders', () => {
       await gatewayPage(page).getByRole('button', { name: 'Decline' }).click();
       await expect(paymentPage(page)).toHaveCount(0, { timeout: 15_000 });
       await expect(alert(page)).toHaveCount(0);
-      // A declined card is never announced as paid.
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      // A declined card is said so, and never announced as paid.
+      await expect(toast(page, 'Payment declined')).toBeVisible();
+      await page.screenshot({ path: `${shots}/pos-declined-${gateway}.png` });
+      await expect(page.locator('ion-toast')).toHaveCount(1);
       expect(await listRequests(site)).toHaveLength(1);
       expect(await textsOf(rows(page).locator('ion-label'))).toEqual(before);
 
@@ -362,7 +365,7 @@ test.describe('card payments on orders', () => {
     });
   }
 
-  test('closing the payment page stops the watch: nothing is asked or shown afterwards', async ({
+  test('closing the payment page unpaid: one last question to the site, then nothing asked or shown', async ({
     page,
     site,
   }) => {
@@ -375,15 +378,108 @@ test.describe('card payments on orders', () => {
     await expect(gatewayPage(page).getByRole('button', { name: 'Approve' })).toBeVisible();
     await page.getByRole('button', { name: 'Close payment page' }).click();
     await expect(paymentPage(page)).toHaveCount(0);
+    await expect.poll(async () => (await calls(site, 'sales_order/validateCIPpayment')).length).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await page.clock.runFor(30_000);
     await page.clock.fastForward('10:00');
     await page.clock.runFor(10_000);
-    expect(await calls(site, 'sales_order/validateCIPpayment')).toEqual([]);
+    expect(await calls(site, 'sales_order/validateCIPpayment')).toHaveLength(1);
     await expect(alert(page)).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await listRequests(site)).toHaveLength(1);
     await expect(rows(page)).toHaveCount(20);
+  });
+
+  test('approved on the ChargeItPro page and closed at once: the last question finds it, one success', async ({
+    page,
+    site,
+  }) => {
+    const orders = await openOrders(page, site);
+    const order = orders.find((o) => o.sales_order_deposit_apply === 'Yes' && openAmountOf(o) > 0)!;
+    await press(page, order, 'Take payment');
+    await chooseGateway(page, 'ChargeItPro');
+    await submitDialog(page);
+    await gatewayPage(page).getByRole('button', { name: 'Approve' }).click();
+    await expect(gatewayPage(page).getByText('Processing your payment')).toBeVisible();
+    // Closed before the first poll (5 s after the page began to load) has asked anything.
+    expect(await calls(site, 'sales_order/validateCIPpayment')).toEqual([]);
+    await page.getByRole('button', { name: 'Close payment page' }).click();
+    await expect(paymentPage(page)).toHaveCount(0);
+
+    await expect(toast(page, 'Payment successful')).toBeVisible();
+    await expect(rows(page)).toHaveCount(20);
+    await expect
+      .poll(() => badges(rowOf(page, order)))
+      .toEqual([
+        `$ ${plain(order.sales_order_grand_total).toFixed(2)}`,
+        `$ ${order.sales_order_grand_total}`,
+      ]);
+    await page.waitForTimeout(6_000);
+    await expect(page.locator('ion-toast', { hasText: 'Payment successful' })).toHaveCount(0);
+    expect(await listRequests(site)).toHaveLength(2);
+    expect(await calls(site, 'sales_order/validateCIPpayment')).toHaveLength(1);
+    await expect(alert(page)).toHaveCount(0);
+  });
+
+  test('approved on the Expinet page and closed with the close button: read before it goes, one success', async ({
+    page,
+    site,
+  }) => {
+    const orders = await openOrders(page, site);
+    const order = orders.find((o) => openAmountOf(o) > 0)!;
+    await press(page, order, 'Take payment');
+    await chooseGateway(page, 'Expinent');
+    await submitDialog(page);
+    await gatewayPage(page).getByRole('button', { name: 'Approve' }).click();
+    await expect(gatewayPage(page).getByText('Payment approved')).toBeVisible();
+    await page.screenshot({ path: `${shots}/pos-expinet-approved.png` });
+    await page.getByRole('button', { name: 'Close payment page' }).click();
+    await expect(paymentPage(page)).toHaveCount(0);
+
+    await expect(toast(page, 'Payment successful')).toBeVisible();
+    await expect(rows(page)).toHaveCount(20);
+    await expect
+      .poll(() => badges(rowOf(page, order)))
+      .toEqual([
+        `$ ${plain(order.sales_order_grand_total).toFixed(2)}`,
+        `$ ${order.sales_order_grand_total}`,
+      ]);
+    await page.waitForTimeout(6_000);
+    expect(await listRequests(site)).toHaveLength(2);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(alert(page)).toHaveCount(0);
+  });
+
+  test('an approval the poll never saw is found by the time-out\'s last question: success, no "Time out"', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.install();
+    const orders = await openOrders(page, site);
+    const order = orders.find((o) => openAmountOf(o) > 0)!;
+    await press(page, order, 'Take payment');
+    await chooseGateway(page, 'ChargeItPro');
+    await submitDialog(page);
+    await expect(gatewayPage(page).getByRole('button', { name: 'Approve' })).toBeVisible();
+    const validations = async () => (await calls(site, 'sales_order/validateCIPpayment')).length;
+    await page.clock.runFor(5_000);
+    await expect.poll(validations).toBe(1);
+
+    await gatewayPage(page).getByRole('button', { name: 'Approve' }).click();
+    await expect(gatewayPage(page).getByText('Processing your payment')).toBeVisible();
+    // The poll's next question is answered with a failure, so the poll never learns of the approval.
+    await site.fault({ call: 'sales_order/validateCIPpayment', kind: 'statusFalse', count: 1 });
+    // One jump to the time-out: the poll asks once more, and the time-out fires with that answer due.
+    await page.clock.fastForward('10:00');
+    await expect(paymentPage(page)).toHaveCount(0);
+    await expect(toast(page, 'Payment successful')).toBeVisible();
+    await expect(rows(page)).toHaveCount(20);
+    expect(await validations()).toBe(3);
+    await page.clock.runFor(30_000);
+    expect(await validations()).toBe(3);
+    await expect(alert(page)).toHaveCount(0);
+    expect(await listRequests(site)).toHaveLength(2);
   });
 
   test('after ten minutes without an outcome the page closes with "Time out"', async ({ page, site }) => {
@@ -413,6 +509,27 @@ test.describe('card payments on orders', () => {
     await expect(rows(page)).toHaveCount(20);
   });
 
+  for (const kind of ['html500', 'empty'] as const) {
+    test(`an initiate reply that cannot be read (${kind}) is said once, and no page opens`, async ({
+      page,
+      site,
+    }) => {
+      const orders = await openOrders(page, site);
+      const order = orders.find((o) => openAmountOf(o) > 0)!;
+      await site.fault({ call: 'sales_order/initiateCIPpayment', kind, count: 1 });
+      await press(page, order, 'Take payment');
+      await chooseGateway(page, 'ChargeItPro');
+      await submitDialog(page);
+      await expect(toast(page, 'No answer from the site. Check the connection and try again.')).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      if (kind === 'html500') await page.screenshot({ path: `${shots}/pos-payment-no-answer.png` });
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(paymentPage(page)).toHaveCount(0);
+      await expect(alert(page)).toHaveCount(0);
+      expect(await listRequests(site)).toHaveLength(1);
+    });
+  }
+
   test('"Ok" with no option chosen asks for one and keeps the dialog open', async ({ page, site }) => {
     const orders = await openOrders(page, site);
     await press(
@@ -427,6 +544,21 @@ test.describe('card payments on orders', () => {
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(dialog(page)).toHaveCount(0);
     expect(await paymentCalls(site)).toEqual([]);
+  });
+
+  test('the deposit prompt refuses what the site would refuse, and sends nothing', async ({ page, site }) => {
+    const orders = await openOrders(page, site);
+    const before = await site.requests();
+    const order = orders.find((o) => openAmountOf(o) > 1)!;
+    await press(page, order, 'Take deposit');
+    for (const typed of ['-5', '0.00', '12.345', (openAmountOf(order) + 0.01).toFixed(2)]) {
+      await typeDeposit(page, typed);
+      await expect(toast(page, 'Please enter valid amount')).toBeVisible();
+      await expect(alert(page).locator('.alert-title')).toHaveText('Deposit Amount');
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
+    }
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await site.requests()).toEqual(before);
   });
 
   test('cancelling the deposit prompt or closing the dialog calls nothing', async ({ page, site }) => {

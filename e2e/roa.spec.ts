@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { collectReplies, expect, screenTitle, signIn, test, type DemoSite } from './fixtures';
+import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
 
@@ -71,7 +71,7 @@ async function rowTexts(row: Locator) {
     title: (await row.locator('.account').innerText()).trim(),
     bold: await row.locator('.account b').innerText(),
     date: await row.locator('.date').innerText(),
-    badges: await row.locator('.badge').allInnerTexts(),
+    badges: await visibleTexts(row.locator('.badge')),
   };
 }
 
@@ -273,7 +273,7 @@ test.describe('receipts list', () => {
     const appendMs = await screen(page)
       .locator('ion-content')
       .evaluate(async (content: HTMLIonContentElement) => {
-        const list = content.querySelector('ion-list')!;
+        const list = content.querySelector('[role="list"]')!;
         const target = list.children.length + 20;
         const start = performance.now();
         await content.scrollToBottom(0);

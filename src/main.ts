@@ -77,3 +77,11 @@ const app = createApp(App)
 
 app.mount('#app');
 void shell.start();
+
+// The web build keeps itself for offline starts; its worker registers once the first screen is up.
+if (!native && import.meta.env.PROD) {
+  const registerWorker = () =>
+    setTimeout(() => void import('./platform/service-worker').then((m) => m.registerServiceWorker()), 1000);
+  if (document.readyState === 'complete') registerWorker();
+  else window.addEventListener('load', registerWorker, { once: true });
+}

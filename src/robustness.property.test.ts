@@ -5,12 +5,13 @@
 //
 // fast-check prints the seed and path of a failing case; replay it with FC_SEED=<seed>.
 import fc from 'fast-check';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLoginPage } from './pages/account/login/login';
 import { createPosPage } from './pages/POS/pos/pos';
 import { createDeliverPage } from './pages/delivery/deliver/deliver';
 import { FakeSignatureSurface } from './platform/fakes';
 import { createRoaPage } from './pages/ROA/roa/roa';
+import { expinetResultKey, startCardPayment } from './providers/card-payment-session';
 import type { PageControl } from './providers/paging';
 import { noAnswerText } from './providers/messages';
 import { statusIsTrue } from './providers/reply';
@@ -181,7 +182,9 @@ interface ScreenCase {
   /** Brings the screen to the request, lets `reply` answer it, and tells what the screen did. */
   run(h: Harness, body: string, reply: () => Promise<void>): Promise<Outcome>;
   /** The user's action is told, once, that no readable reply came (the no-answer toast). */
-  tellsNoAnswer: boolean;
+  tellsNoAnswer?: boolean;
+  /** How the body reaches the screen, when it is not the reply to `call`. */
+  deliver?(h: Harness, body: string): Promise<void>;
 }
 
 /** Lets an operation run on without waiting for it (a later request may stay unanswered). */
@@ -393,6 +396,153 @@ const deliverSubmit: ScreenCase = {
   },
 };
 
+// ---- card payments -------------------------------------------------------------------------------
+
+const payUrl = 'https://pay.example.test/p/1';
+
+/** A card payment for an order, started from the orders screen's services. */
+function cardPayment(h: Harness, method: 'ChargeItPro' | 'Expinent') {
+  Object.assign(h.services.session, { locationid: '1', userId: 7 });
+  const successes: unknown[] = [];
+  const session = startCardPayment(h.services, {
+    amount: 100.2,
+    kind: 'paymentPOS',
+    salesOrderDetails: {
+      salesorderid: 41,
+      salesorder_no: 'INV-41',
+      account_number: 'A-1',
+      account_id: 9,
+      payment_for: 'SalesOrder',
+    },
+    paymentInfo: { paymentMethod: method, email: '' },
+    onSuccess: (result) => void successes.push(result),
+  });
+  const snapshot = () => ({
+    pages: h.fakes.inAppBrowser.windows.length,
+    successes: successes.length,
+    successToasts: h.fakes.notices.toasts.filter((t) => t.message === 'Payment successful').length,
+  });
+  return { session, successes, snapshot };
+}
+
+/** Runs `steps` on fake timers, which the poll and the time-out need; real ones come back after. */
+async function onFakeTimers<T>(steps: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers();
+  try {
+    return await steps();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+const parsedRecord = (text: string): Record<string, unknown> | undefined => {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The validate reply of a finished, approved ChargeItPro transaction, and nothing else. */
+function approvedValidation(body: string): boolean {
+  if (verdict(body) !== 'ok') return false;
+  const data = (JSON.parse(body) as { services: Array<{ response: { data?: unknown } }> }).services[0]
+    .response.data as Record<string, unknown> | null;
+  const response = data && typeof data === 'object' ? data.transactionResponse : undefined;
+  return (
+    data?.status === 'true' &&
+    !!response &&
+    typeof response === 'object' &&
+    (response as Record<string, unknown>).resultStatus === 'true'
+  );
+}
+
+const cardPayments: ScreenCase[] = [
+  {
+    name: 'card payment, initiate',
+    call: 'sales_order/initiateCIPpayment',
+    tellsNoAnswer: true,
+    wellFormed: success(
+      fc.record({ paymentUrl: fc.oneof(fc.constant(payUrl), anyValue), transactionID: anyValue }),
+    ),
+    async run(h, body, reply) {
+      const { snapshot } = cardPayment(h, 'ChargeItPro');
+      const before = snapshot();
+      await reply();
+      await settle();
+      expect(snapshot().successes).toBe(0);
+      return { before, after: snapshot(), spinners: [], mayChange: verdict(body) === 'ok' };
+    },
+  },
+  {
+    name: 'card payment, ChargeItPro validate',
+    call: 'sales_order/validateCIPpayment',
+    wellFormed: success(
+      fc.record(
+        {
+          status: fc.oneof(fc.constantFrom('true', 'false'), anyValue),
+          transactionResponse: fc.oneof(
+            fc.record({ resultStatus: fc.oneof(fc.constantFrom('true', 'false'), anyValue) }),
+            anyValue,
+          ),
+        },
+        { requiredKeys: [] },
+      ),
+    ),
+    run: (h, body, reply) =>
+      onFakeTimers(async () => {
+        const { snapshot } = cardPayment(h, 'ChargeItPro');
+        await answer(
+          h,
+          'sales_order/initiateCIPpayment',
+          JSON.stringify(ok({ paymentUrl: payUrl, transactionID: 'cip_1' })),
+        );
+        await settle();
+        h.fakes.inAppBrowser.last!.emit('loadstart');
+        await vi.advanceTimersByTimeAsync(5000);
+        const before = snapshot();
+        await reply();
+        await settle();
+        const approvedBody = approvedValidation(body);
+        // Exactly one success for a well-formed approval, none for anything else.
+        expect(snapshot().successes).toBe(approvedBody ? 1 : 0);
+        expect(snapshot().successToasts).toBe(approvedBody ? 1 : 0);
+        return { before, after: snapshot(), spinners: [], mayChange: approvedBody };
+      }),
+  },
+  {
+    name: 'card payment, Expinet stored item',
+    call: 'sales_order/initiateExpinetPayment',
+    wellFormed: fc.record(
+      {
+        expinetPaymentStatus: fc.oneof(fc.constantFrom('paid', 'failed', 'pending'), anyValue),
+        expinetPaymentResponse: anyValue,
+      },
+      { requiredKeys: [] },
+    ),
+    async deliver(h, body) {
+      h.fakes.inAppBrowser.last!.storage.set(expinetResultKey, body);
+    },
+    run: (h, body, reply) =>
+      onFakeTimers(async () => {
+        const { snapshot } = cardPayment(h, 'Expinent');
+        await answer(h, 'sales_order/initiateExpinetPayment', JSON.stringify(ok({ paymentUrl: payUrl })));
+        await settle();
+        h.fakes.inAppBrowser.last!.emit('loadstop');
+        await settle();
+        const before = snapshot();
+        await reply();
+        await vi.advanceTimersByTimeAsync(5000);
+        const paid = parsedRecord(body)?.expinetPaymentStatus === 'paid';
+        expect(snapshot().successes).toBe(paid ? 1 : 0);
+        return { before, after: snapshot(), spinners: [], mayChange: paid };
+      }),
+  },
+];
+
 // One entry per screen operation that reads a reply; a new screen adds its entries here.
 const screens: ScreenCase[] = [
   signIn('apikey/get', fc.string().map(keyReply), wellFormedKey),
@@ -409,6 +559,7 @@ const screens: ScreenCase[] = [
   ...listLoads(receiptsKind),
   ...listLoads(ordersKind),
   deliverSubmit,
+  ...cardPayments,
 ];
 
 describe.each(screens)('$name: any reply', (screen) => {
@@ -416,7 +567,8 @@ describe.each(screens)('$name: any reply', (screen) => {
     await fc.assert(
       fc.asyncProperty(bodies(screen.wellFormed), async (body) => {
         const h = makeServices();
-        const outcome = await screen.run(h, body, () => answer(h, screen.call, body));
+        const deliver = screen.deliver ?? ((harness, text) => answer(harness, screen.call, text));
+        const outcome = await screen.run(h, body, () => deliver(h, body));
         await settle();
         expect(h.fakes.notices.openLoadings).toBe(0);
         for (const s of outcome.spinners) expect(s.ended).toBe(1);

@@ -58,12 +58,14 @@ function details(v: PaymentView): Markup {
     ${v.row.email ? html`<div class="row"><span>Receipt to</span><span>${v.row.email}</span></div>` : ''}`;
 }
 
+// The app that opened the page closes it once it has seen the result, so the page never asks the
+// user to close it (closing early would only make the app look for the result once more).
 function resultText(row: PaymentRow): Markup {
   return row.status === 'approved'
     ? html`<p class="result ok">Payment approved</p>
-        <p class="note">Authorisation ${row.auth_code}. You can close this page.</p>`
+        <p class="note">Authorisation ${row.auth_code}.</p>`
     : html`<p class="result bad">Payment declined</p>
-        <p class="note">No money was taken. You can close this page.</p>`;
+        <p class="note">No money was taken.</p>`;
 }
 
 // ChargeItPro: a card form, then a processing page, then a result page, each a page load of its own.

@@ -3,6 +3,8 @@
 import type {
   AlertOptions,
   AppLifecycle,
+  CameraScanner,
+  CameraScanSession,
   DebugConsole,
   InAppBrowser,
   InAppBrowserEvent,
@@ -258,8 +260,13 @@ export class FakeInAppBrowserWindow implements InAppBrowserWindow {
   /** The page's local web storage. */
   readonly storage = new Map<string, string>();
   private readonly listeners = new Map<InAppBrowserEvent, Array<() => void>>();
+  private readonly closeRequestHandlers: Array<() => Promise<void>> = [];
 
   constructor(readonly url: string) {}
+
+  onCloseRequest(handler: () => Promise<void>): void {
+    this.closeRequestHandlers.push(handler);
+  }
 
   on(event: InAppBrowserEvent, listener: () => void): void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
@@ -281,8 +288,15 @@ export class FakeInAppBrowserWindow implements InAppBrowserWindow {
     this.shut();
   }
 
-  /** Acts as the user closing the browser (the back button or its close control). */
+  /** Acts as the user leaving by the platform's back action: the page is gone at once. */
   userClose(): void {
+    this.shut();
+  }
+
+  /** Acts as the user pressing the browser's own close control: the app looks first, then it closes. */
+  async pressCloseControl(): Promise<void> {
+    if (!this.isOpen) return;
+    await Promise.allSettled(this.closeRequestHandlers.map(async (handler) => handler()));
     this.shut();
   }
 
@@ -453,5 +467,47 @@ export class FakeMaps implements Maps {
   async load(): Promise<MapsLibrary | undefined> {
     this.loads++;
     return this.library;
+  }
+}
+
+/**
+ * The camera scanner: a test makes the camera read codes (`read`), or acts as the user closing it
+ * (`userCloses`). `available = false` stands for a refused permission or no camera.
+ */
+export class FakeCameraScanner implements CameraScanner {
+  available = true;
+  starts = 0;
+  private session: { onCode: (code: string) => void; stop: () => Promise<void> } | undefined;
+
+  async start(onCode: (code: string) => void): Promise<CameraScanSession | 'unavailable'> {
+    this.starts += 1;
+    if (!this.available) return 'unavailable';
+    await this.session?.stop();
+    let end!: () => void;
+    const closed = new Promise<void>((resolve) => (end = resolve));
+    const session = {
+      onCode,
+      stop: async () => {
+        if (this.session === session) this.session = undefined;
+        end();
+      },
+    };
+    this.session = session;
+    return { stop: session.stop, closed };
+  }
+
+  get isOpen(): boolean {
+    return this.session !== undefined;
+  }
+
+  /** The camera counted these codes (after its repeat rule) in the open scanner. */
+  read(...codes: string[]): void {
+    if (!this.session) throw new Error('no camera scanner open');
+    for (const code of codes) this.session.onCode(code);
+  }
+
+  /** The user pressed "Close scanner". */
+  async userCloses(): Promise<void> {
+    await this.session?.stop();
   }
 }

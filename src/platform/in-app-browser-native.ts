@@ -14,10 +14,13 @@ interface CordovaInAppBrowserPlugin {
 }
 
 /**
- * No location bar, toolbar or zoom controls; the back button closes the page rather than going back
- * through the gateway's pages.
+ * No location bar, navigation buttons or zoom controls. Android closes the page with its back button
+ * (rather than going back through the gateway's pages); iPhones have no back button, so iOS shows a
+ * toolbar at the top that holds only a close control. Android has no such toolbar and ignores the
+ * iOS-only options.
  */
-export const nativeBrowserOptions = 'location=no,toolbar=no,zoomcontrols=no,hardwareback=no';
+export const nativeBrowserOptions =
+  'location=no,toolbar=yes,toolbarposition=top,hidenavigationbuttons=yes,closebuttoncaption=Close,zoomcontrols=no,hardwareback=no';
 
 function plugin(): CordovaInAppBrowserPlugin {
   const cordova = (globalThis as { cordova?: { InAppBrowser?: CordovaInAppBrowserPlugin } }).cordova;
@@ -46,6 +49,11 @@ class CordovaBrowserWindow implements InAppBrowserWindow {
 
   async close(): Promise<void> {
     this.ref.close();
+  }
+
+  onCloseRequest(): void {
+    // The page has no close control of its own: the back action closes it at once, and `exit` comes
+    // when it is gone.
   }
 }
 

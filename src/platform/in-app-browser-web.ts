@@ -11,19 +11,24 @@ import type { InAppBrowser, InAppBrowserEvent, InAppBrowserWindow, PageScript } 
  */
 const layerZIndex = '19000';
 
+/** How long the close control waits for the app's last read of the page before the page goes. */
+const closeRequestLimit = 3000;
+
 class FramedPage implements InAppBrowserWindow {
   private readonly listeners = new Map<InAppBrowserEvent, Array<() => void>>();
+  private readonly closeRequestHandlers: Array<() => Promise<void>> = [];
   private readonly layer: HTMLDivElement;
   private readonly frame: HTMLIFrameElement;
   private readonly focusBefore: Element | null;
   private closed = false;
+  private closing = false;
 
   private readonly onKey = (event: KeyboardEvent) => {
-    // Escape stands in for the phone's back button, which closes the page.
+    // Escape works as the close control.
     if (event.key !== 'Escape') return;
     event.preventDefault();
     event.stopPropagation();
-    void this.close();
+    void this.requestClose();
   };
 
   constructor(
@@ -68,7 +73,7 @@ class FramedPage implements InAppBrowserWindow {
       lineHeight: '40px',
       cursor: 'pointer',
     });
-    closeButton.addEventListener('click', () => void this.close());
+    closeButton.addEventListener('click', () => void this.requestClose());
 
     this.layer.append(this.frame, closeButton);
     (doc.querySelector('ion-app') ?? doc.body).append(this.layer);
@@ -80,6 +85,10 @@ class FramedPage implements InAppBrowserWindow {
 
   on(event: InAppBrowserEvent, listener: () => void): void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  onCloseRequest(handler: () => Promise<void>): void {
+    this.closeRequestHandlers.push(handler);
   }
 
   async executeScript(script: PageScript): Promise<unknown[]> {
@@ -99,6 +108,19 @@ class FramedPage implements InAppBrowserWindow {
     this.layer.remove();
     if (this.focusBefore instanceof HTMLElement) this.focusBefore.focus();
     this.emit('exit');
+  }
+
+  /** The user's close: the app reads the page a last time (within a limit), then it goes. */
+  private async requestClose(): Promise<void> {
+    if (this.closed || this.closing) return;
+    this.closing = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled(this.closeRequestHandlers.map(async (handler) => handler())),
+      new Promise((resolve) => (timer = setTimeout(resolve, closeRequestLimit))),
+    ]);
+    clearTimeout(timer);
+    await this.close();
   }
 
   /** The page's window while it is of the app's origin; nothing for a page of another origin. */

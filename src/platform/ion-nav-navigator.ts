@@ -54,6 +54,11 @@ export class IonNavNavigator implements Navigator {
       cssClass,
     });
     await modal.present();
+    // A dialog is named by the title of its header. The element with the dialog role sits in the
+    // modal's shadow root, where a reference to the title's id would not reach.
+    const title = modal.querySelector('ion-title')?.textContent?.trim();
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    if (title && dialog) dialog.setAttribute('aria-label', title);
     const { data } = await modal.onDidDismiss<T>();
     return data;
   }

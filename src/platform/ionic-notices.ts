@@ -11,7 +11,12 @@ export class IonicNotices implements Notices {
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
-      inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder })),
+      inputs: (options.inputs ?? []).map((i) => ({
+        name: i.name,
+        type: i.type,
+        placeholder: i.placeholder,
+        ...(i.label ? { attributes: { 'aria-label': i.label } } : {}),
+      })),
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((b) => ({
         text: b.text,

@@ -30,6 +30,8 @@ export interface AlertInput {
   name: string;
   type: 'text' | 'number' | 'email' | 'password';
   placeholder?: string;
+  /** The input's accessible name. */
+  label?: string;
 }
 
 export interface AlertOptions {
@@ -117,11 +119,38 @@ export interface InAppBrowserWindow {
   executeScript(script: PageScript): Promise<unknown[]>;
   /** Closes the browser; `exit` follows, once, whoever closed it. */
   close(): Promise<void>;
+  /**
+   * The user asked to leave the page with the browser's own close control: `handler` runs while the
+   * page can still be read, and the page closes once it is done. A browser whose only way out is the
+   * platform's back action (the phone's) never calls it: there the page is gone when `exit` comes.
+   */
+  onCloseRequest(handler: () => Promise<void>): void;
 }
 
 export interface InAppBrowser {
-  /** Opens a page over the app, without location bar, toolbar or zoom controls; throws when it cannot. */
+  /**
+   * Opens a page over the app, without location bar, navigation buttons or zoom controls (on iOS a
+   * toolbar holds only a close control); throws when it cannot.
+   */
   open(url: string): InAppBrowserWindow;
+}
+
+/** A camera scanner that is open: the camera preview over the app, with its close control. */
+export interface CameraScanSession {
+  /** Closes the scanner and frees the camera; `closed` then resolves. Safe to call more than once. */
+  stop(): Promise<void>;
+  /** Resolves once the scanner has closed, whoever closed it (the user's "Close scanner" or `stop`). */
+  readonly closed: Promise<void>;
+}
+
+/**
+ * Scans barcodes with the camera: EAN-13, EAN-8, UPC-A, Code 128, Code 39 and QR. `onCode` hears a
+ * code once while the camera keeps seeing it; the same code again counts only after it has left the
+ * view (another code was seen without it) or after a pause of 1.5 s without it.
+ */
+export interface CameraScanner {
+  /** Opens the scanner; `'unavailable'` when there is no camera or its use was refused. */
+  start(onCode: (code: string) => void): Promise<CameraScanSession | 'unavailable'>;
 }
 
 /** Diagnostic lines only; the logger in providers redacts before it calls this. */

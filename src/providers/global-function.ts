@@ -1,6 +1,7 @@
 import type { Notices, OverlayHandle } from '../platform/ports';
 import type { Logger } from './logger';
 import { dismissButton, messages, noAnswerText, toastDuration } from './messages';
+import { plainAmountCents } from './money-typed';
 import type { GlobalVariableProvider } from './session';
 import { formBody, responseMessages } from './wire';
 
@@ -122,11 +123,14 @@ export class GlobalFunctionProvider {
    * when the user cancels it never completes.
    */
   alertInputNumber(maximum: number): Promise<string> {
+    // The limit is the maximum as the prompt shows it, to the cent.
+    const shown = Number(maximum).toFixed(2);
+    const limit = plainAmountCents(shown);
     return new Promise<string>((resolve) => {
       void this.notices.alert({
         header: 'Deposit Amount',
-        subHeader: `Please enter amount upto ${this.session.currencySymbol ?? ''}${Number(maximum).toFixed(2)}`,
-        inputs: [{ name: 'amount', type: 'number', placeholder: '0.00' }],
+        subHeader: `Please enter amount upto ${this.session.currencySymbol ?? ''}${shown}`,
+        inputs: [{ name: 'amount', type: 'number', placeholder: '0.00', label: 'Deposit amount' }],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           {
@@ -137,8 +141,10 @@ export class GlobalFunctionProvider {
                 void this.basicTost('Please enter amount');
                 return false;
               }
-              const amount = Number(typed);
-              if (amount > maximum || amount === 0) {
+              // Only what the site takes: a plain amount with at most two decimals, above zero and
+              // not above the maximum, compared in whole cents.
+              const cents = plainAmountCents(typed);
+              if (cents === undefined || cents <= 0 || limit === undefined || cents > limit) {
                 void this.basicTost('Please enter valid amount');
                 return false;
               }

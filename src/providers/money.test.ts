@@ -5,6 +5,7 @@ import {
   formatCents,
   formatCentsGrouped,
   hasAtMostTwoDecimals,
+  plainAmountCents,
   sumCents,
   toCents,
 } from './money';
@@ -91,5 +92,27 @@ describe('typed amounts', () => {
     ['.', false],
   ])('%j has at most two decimals: %s', (typed, expected) => {
     expect(hasAtMostTwoDecimals(typed)).toBe(expected);
+  });
+
+  it.each([
+    ['25', 2500],
+    ['12.5', 1250],
+    ['0.01', 1],
+    ['.5', 50],
+    ['12.', 1200],
+    [' 7.00 ', 700],
+    ['-5', -500],
+    ['-0', 0],
+    ['12.345', undefined],
+    ['+5', undefined],
+    ['1,000', undefined],
+    ['1e3', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    ['.', undefined],
+    ['-', undefined],
+    ['0x10', undefined],
+  ])('%j as the site reads it is %j cents', (typed, cents) => {
+    expect(plainAmountCents(typed)).toBe(cents);
   });
 });

@@ -74,3 +74,7 @@ export function hasAtMostTwoDecimals(typed: string): boolean {
   const match = decimalText.exec(typed.trim().replace(/,/g, ''));
   return !!match && (match[2] !== '' || (match[3] ?? '') !== '') && (match[3] ?? '').length <= 2;
 }
+
+// Read by the deposit prompt, which loads with the sign-in screen; kept in a module of its own so
+// that the rest of the money rules load with the screens that take money.
+export { plainAmountCents } from './money-typed';

@@ -66,7 +66,10 @@ describe('open amount of an order', () => {
     ['1,234,567.50', undefined, NaN],
     ['1,234,567.50', null, 1234567.5],
     ['1,234,567.50', '', 1234567.5],
-    ['150.30', '50.10', 150.3 - 50.1],
+    ['150.30', '50.10', 100.2],
+    ['0.30', '0.10', 0.2],
+    ['1,000.10', '0.2', 999.9],
+    [1234.5, 34.5, 1200],
     ['1,234.50', 'none', NaN],
     ['1,234.50', '1,000.00', NaN],
     ['', '0.00', NaN],
@@ -290,6 +293,8 @@ describe('taking a deposit', () => {
     ['', 'Please enter amount'],
     ['0.00', 'Please enter valid amount'],
     ['1200.01', 'Please enter valid amount'],
+    ['-5', 'Please enter valid amount'],
+    ['12.345', 'Please enter valid amount'],
   ])('keeps the prompt open on %j with the toast %j', async (typed, toast) => {
     const { page, notices, fakes } = setUp();
     void page.makeDeposit(siteOrder({ sales_order_deposit_amount: '34.50' }));
@@ -298,6 +303,7 @@ describe('taking a deposit', () => {
     await settle();
     expect(notices.toasts.map((t) => t.message)).toEqual([toast]);
     expect(fakes.navigator.modals).toEqual([]);
+    expect(fakes.transport.sent).toEqual([]);
   });
 
   it.each([
@@ -323,7 +329,7 @@ describe('taking a deposit', () => {
 });
 
 describe('taking a payment', () => {
-  it('sends the plain difference of total and deposit as a number, marked as a sales order payment', async () => {
+  it('sends total less deposit as a number to the cent, marked as a sales order payment', async () => {
     const { page, fakes, calls } = setUp();
     void page.makePayment(
       siteOrder({ sales_order_grand_total: '150.30', sales_order_deposit_amount: '50.10' }),
@@ -333,7 +339,7 @@ describe('taking a payment', () => {
     await settle();
     expect(calls()).toEqual(['sales_order/initiateExpinetPayment']);
     expect(params(fakes.transport.sent[0])).toEqual({
-      amount: 150.3 - 50.1,
+      amount: 100.2,
       locationid: '1',
       logged_user_id: 7,
       ...expectedDetails,
@@ -411,9 +417,10 @@ describe('after a card payment', () => {
     [
       'declined',
       (b: { storage: Map<string, string> }) => void b.storage.set('expinetPaymentInfo', result('failed')),
+      ['Payment declined'],
     ],
-    ['closed by the user', (b: { userClose(): void }) => b.userClose()],
-  ])('a payment %s leaves the list and the search as they were', async (_, outcome) => {
+    ['closed by the user', (b: { userClose(): void }) => b.userClose(), []],
+  ])('a payment %s leaves the list and the search as they were', async (_, outcome, toasts) => {
     const { page, transport, browser, ids, notices } = await payingFromSearch();
     outcome(browser as never);
     await vi.advanceTimersByTimeAsync(5500);
@@ -425,6 +432,6 @@ describe('after a card payment', () => {
     ]);
     expect(page.state.search).toBe('Account 4');
     expect(ids()).toEqual([4]);
-    expect(notices.toasts).toEqual([]);
+    expect(notices.toasts.map((t) => t.message)).toEqual(toasts);
   });
 });

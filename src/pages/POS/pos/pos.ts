@@ -2,6 +2,7 @@ import type { Services } from '../../../providers';
 import { startCardPayment, type CardPaymentSession } from '../../../providers/card-payment-session';
 import { createListScreen } from '../../../providers/paging';
 import { decodeEntities } from '../../../lib/entities';
+import { centsToAmount, toCents, type Cents } from '../../../providers/money';
 import { text } from '../../../providers/records';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
 import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
@@ -28,39 +29,39 @@ export const nothingToPayText = 'Total amount must be greater then 0 for payment
 
 type PaymentFor = SalesOrderPaymentDetails['payment_for'];
 
-const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** A number or plain decimal text as a number; NaN when it is neither. */
-function readDecimal(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value !== 'string') return NaN;
-  const trimmed = value.trim();
-  return decimal.test(trimmed) ? Number(trimmed) : NaN;
+/** A deposit as the site writes it: a plain number, no separators (a comma could be a decimal one). */
+function depositCents(value: unknown): Cents | undefined {
+  return typeof value === 'string' && value.includes(',') ? undefined : toCents(value);
 }
 
 /**
- * What is still to be paid on an order: the grand total, which the site writes with thousands
- * separators, less the deposit taken. An empty or null deposit counts as none; a missing one, or any
- * text that is no number, leaves the amount unknown (NaN), which no check takes as above zero.
+ * What is still to be paid on an order, in cents: the grand total, which the site writes with
+ * thousands separators, less the deposit taken. An empty or null deposit counts as none; a missing
+ * one, or any text that is no number, leaves the amount unknown.
  */
-export function openAmount(order: SalesOrderRecord): number {
-  const total = readDecimal(
-    typeof order.sales_order_grand_total === 'string'
-      ? order.sales_order_grand_total.replace(/,/g, '')
-      : order.sales_order_grand_total,
-  );
+export function openCents(order: SalesOrderRecord): Cents | undefined {
+  const total = toCents(order.sales_order_grand_total);
+  if (total === undefined) return undefined;
   const deposit = order.sales_order_deposit_amount;
   if (deposit === null || deposit === '') return total;
-  return total - readDecimal(deposit);
+  const taken = depositCents(deposit);
+  return taken === undefined ? undefined : total - taken;
+}
+
+/** The open amount as the site is sent it, with at most two decimals; NaN when it is unknown. */
+export function openAmount(order: SalesOrderRecord): number {
+  const cents = openCents(order);
+  return cents === undefined ? NaN : centsToAmount(cents);
 }
 
 /**
- * The deposit prompt's limit: the open amount to the cent. A subtraction in floating point can land
- * a hair below the cent it stands for (5.85 - 0.90 = 4.949999999999999), and the prompt, which shows
+ * The deposit prompt's limit: an amount to the cent. A subtraction in floating point can land a hair
+ * below the cent it stands for (5.85 - 0.90 = 4.949999999999999), and the prompt, which shows
  * "4.95", would then refuse exactly the amount it offers.
  */
 export function depositMaximum(open: number): number {
-  return Math.round(open * 100) / 100;
+  const cents = toCents(open);
+  return cents === undefined ? NaN : centsToAmount(cents);
 }
 
 /** What the orders list uses of the services; the card payment session takes them as a whole. */
@@ -102,13 +103,14 @@ export function createPosPage(services: PosPageServices) {
 
   /** A deposit of the amount typed, up to what is still open on the order. */
   async function makeDeposit(order: SalesOrderRecord): Promise<void> {
-    const open = openAmount(order);
-    if (!(open > 0)) {
+    const open = openCents(order);
+    if (open === undefined || open <= 0) {
       void gf.basicAlert('', sufficientDepositText);
       return;
     }
-    // Never completes when the user cancels: nothing further happens then.
-    const amount = await gf.alertInputNumber(depositMaximum(open));
+    // Never completes when the user cancels: nothing further happens then. The prompt hands back
+    // only a plain amount with at most two decimals, within the open amount; it is sent as typed.
+    const amount = await gf.alertInputNumber(centsToAmount(open));
     const info = await openPaymentOpction(services);
     if (!info) return;
     initCIPpayment(amount, order, 'Deposit', info);
@@ -116,14 +118,15 @@ export function createPosPage(services: PosPageServices) {
 
   /** A payment of everything still open on the order. */
   async function makePayment(order: SalesOrderRecord): Promise<void> {
-    const open = openAmount(order);
-    if (!(open > 0)) {
+    const open = openCents(order);
+    if (open === undefined || open <= 0) {
       void gf.warningAlert(undefined, nothingToPayText);
       return;
     }
     const info = await openPaymentOpction(services);
     if (!info) return;
-    initCIPpayment(open, order, 'SalesOrder', info);
+    // Sent as a number with at most two decimals: 150.30 less 50.10 goes out as 100.2.
+    initCIPpayment(centsToAmount(open), order, 'SalesOrder', info);
   }
 
   /** The texts of one row. */

@@ -1,0 +1,129 @@
+// Checks the phone projects after `npm run phone` (build + cap sync): every plugin the app uses is
+// registered on both platforms, the permissions and their usage texts are there, clear-text sites
+// are allowed, and the built app was copied in. Needs no Android or iOS SDK.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (path) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : '');
+
+/** The Capacitor plugins the app calls, with the Android project name `cap sync` gives each. */
+const capacitorPlugins = [
+  [
+    '@aparajita/capacitor-secure-storage',
+    'aparajita-capacitor-secure-storage',
+    'AparajitaCapacitorSecureStorage',
+  ],
+  ['@capacitor-mlkit/barcode-scanning', 'capacitor-mlkit-barcode-scanning', 'CapacitorMlkitBarcodeScanning'],
+  ['@capacitor/app', 'capacitor-app', 'CapacitorApp'],
+  ['@capacitor/browser', 'capacitor-browser', 'CapacitorBrowser'],
+  ['@capacitor/camera', 'capacitor-camera', 'CapacitorCamera'],
+  ['@capacitor/preferences', 'capacitor-preferences', 'CapacitorPreferences'],
+  ['@capacitor/splash-screen', 'capacitor-splash-screen', 'CapacitorSplashScreen'],
+  ['@capacitor/status-bar', 'capacitor-status-bar', 'CapacitorStatusBar'],
+];
+
+const failures = [];
+let passed = 0;
+function check(what, ok) {
+  if (ok) passed += 1;
+  else failures.push(what);
+}
+
+/** The text of a string entry of a property list, or undefined. */
+function plistString(plist, key) {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1]?.trim();
+}
+
+// Android
+const settings = read('android/capacitor.settings.gradle');
+const pluginsJson = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json') || '[]');
+for (const [pkg, project] of capacitorPlugins) {
+  check(`android: ${pkg} in capacitor.settings.gradle`, settings.includes(`include ':${project}'`));
+  check(
+    `android: ${pkg} in capacitor.plugins.json`,
+    pluginsJson.some((p) => p.pkg === pkg),
+  );
+}
+check(
+  'android: the in-app browser (Cordova) registered in res/xml/config.xml',
+  /<feature name="InAppBrowser">[\s\S]*?org\.apache\.cordova\.inappbrowser\.InAppBrowser/.test(
+    read('android/app/src/main/res/xml/config.xml'),
+  ),
+);
+check(
+  'android: the Cordova plugins project generated',
+  existsSync(join(root, 'android/capacitor-cordova-android-plugins')),
+);
+
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+for (const permission of ['INTERNET', 'CAMERA', 'READ_EXTERNAL_STORAGE']) {
+  check(
+    `android: permission ${permission}`,
+    manifest.includes(`android:name="android.permission.${permission}"`),
+  );
+}
+check('android: ML Kit barcode model declared', manifest.includes('com.google.mlkit.vision.DEPENDENCIES'));
+const securityConfig = /android:networkSecurityConfig="@xml\/([\w]+)"/.exec(manifest)?.[1];
+check(
+  'android: network security config allows http:// sites',
+  !!securityConfig &&
+    /<base-config[^>]*cleartextTrafficPermitted="true"/.test(
+      read(`android/app/src/main/res/xml/${securityConfig}.xml`),
+    ),
+);
+const androidConfig = JSON.parse(read('android/app/src/main/assets/capacitor.config.json') || '{}');
+check(
+  'android: laid out between the system bars on Android 15',
+  androidConfig.android?.adjustMarginsForEdgeToEdge === 'auto',
+);
+check(
+  'android: the built app copied in',
+  read('android/app/src/main/assets/public/index.html').includes('<div id="app">'),
+);
+check(
+  'android: launcher icon generated',
+  existsSync(join(root, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png')),
+);
+
+// iOS
+const podfile = read('ios/App/Podfile');
+for (const [pkg, , pod] of capacitorPlugins) {
+  check(`ios: ${pkg} in the Podfile`, podfile.includes(`pod '${pod}'`));
+}
+check('ios: the Cordova plugins pod in the Podfile', podfile.includes("pod 'CordovaPlugins'"));
+check(
+  'ios: the in-app browser (Cordova) registered in config.xml',
+  /<feature name="InAppBrowser">[\s\S]*?CDVWKInAppBrowser/.test(read('ios/App/App/config.xml')),
+);
+check(
+  'ios: the in-app browser sources copied',
+  existsSync(join(root, 'ios/capacitor-cordova-ios-plugins/sources/CordovaPluginInappbrowser')),
+);
+const platform = /^platform :ios, '([\d.]+)'/m.exec(podfile)?.[1];
+check('ios: deployment target at least 15.5 (barcode scanner)', !!platform && Number(platform) >= 15.5);
+
+const plist = read('ios/App/App/Info.plist');
+for (const key of [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+]) {
+  check(`ios: ${key} with a usage text`, (plistString(plist, key) ?? '').length > 10);
+}
+check(
+  'ios: App Transport Security allows http:// sites',
+  /<key>NSAppTransportSecurity<\/key>\s*<dict>[\s\S]*?<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(
+    plist,
+  ),
+);
+check('ios: the built app copied in', read('ios/App/App/public/index.html').includes('<div id="app">'));
+check(
+  'ios: app icon generated',
+  read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json').includes('.png'),
+);
+
+for (const failure of failures) console.error(`not ok: ${failure}`);
+console.log(`check-phone: ${passed} passed, ${failures.length} failed`);
+process.exit(failures.length ? 1 : 0);

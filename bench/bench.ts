@@ -20,6 +20,7 @@ import {
   readBudgets,
   staticFirstLoad,
   sizesOf,
+  type Budgets,
   type FileSize,
   type Sizes,
 } from './lib/build';
@@ -120,7 +121,8 @@ async function debuggableChromium(path: string): Promise<{ port: number; stop: (
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A process group of its own, so that stopping it ends its helper processes too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 20_000);
@@ -140,10 +142,18 @@ async function debuggableChromium(path: string): Promise<{ port: number; stop: (
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         const ended = new Promise((resolve) => child.once('exit', resolve));
-        child.kill();
+        try {
+          process.kill(-child.pid!, 'SIGTERM');
+        } catch {
+          child.kill();
+        }
         await ended;
       }
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+      } catch (error) {
+        log(`could not remove the Lighthouse profile ${profile}: ${(error as Error).message}`);
+      }
     },
   };
 }
@@ -280,6 +290,296 @@ async function appendTime(
 
 // ---- the run --------------------------------------------------------------------------------------
 
+type Target = 'app' | 'floor';
+const targetNames = ['app', 'floor'] as const;
+
+interface Timing {
+  totalMs: number;
+  siteMs: number;
+  clientMs: number;
+}
+
+/** Builds the app and the floor page into the work folder; their first-load sizes as built. */
+async function buildTargets(
+  work: string,
+): Promise<{ dirs: Record<Target, string>; staticSizes: Record<Target, Sizes> }> {
+  log('building the app and the floor');
+  const dirs = { app: join(work, 'app'), floor: join(work, 'floor') };
+  await buildWithProjectConfig(projectRoot, dirs.app);
+  await buildWithProjectConfig(floorRoot, dirs.floor);
+  return { dirs, staticSizes: { app: staticFirstLoad(dirs.app), floor: staticFirstLoad(dirs.floor) } };
+}
+
+/** The demo site the journeys talk to, with its own database in the work folder. */
+function startBenchSite(work: string, staticDir: string, index: number): Promise<DemoSite> {
+  return startDemoSite({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: join(work, `${index}.sqlite`),
+    staticDir,
+    testControls: true,
+    user: user.username,
+    password: user.password,
+  });
+}
+
+/** First loads and Lighthouse, alternating between the app and the floor, `runs` times each. */
+async function measureLoads(
+  browser: Browser,
+  chromiumPath: string,
+  urls: Record<Target, string>,
+): Promise<{ loads: Record<Target, LoadFigures[]>; lh: Record<Target, LighthouseFigures[]> }> {
+  const ready: Record<Target, (p: Page) => Promise<void>> = {
+    app: (p) => p.getByRole('button', { name: 'Login' }).waitFor(),
+    floor: (p) => p.locator('ion-button').waitFor(),
+  };
+  const loads: Record<Target, LoadFigures[]> = { app: [], floor: [] };
+  const lh: Record<Target, LighthouseFigures[]> = { app: [], floor: [] };
+  for (let i = 0; i < runs; i++) {
+    for (const name of targetNames) {
+      log(`load ${name} ${i + 1}/${runs}`);
+      loads[name].push(await measureLoad(browser, urls[name], ready[name]));
+      log(`lighthouse ${name} ${i + 1}/${runs}`);
+      lh[name].push(await runLighthouse(chromiumPath, urls[name]));
+    }
+  }
+  return { loads, lh };
+}
+
+async function measureLogins(browser: Browser, site: DemoSite): Promise<Timing[]> {
+  log('journeys: sign-in');
+  const logins = [];
+  for (let i = 0; i < runs; i++) logins.push(await loginOverhead(browser, site));
+  return logins;
+}
+
+/** Seeds 1200 more receipts, then times appending a page at 20, 200 and 1000 rows held. */
+async function measureAppends(browser: Browser, site: DemoSite): Promise<Record<string, Timing[]>> {
+  log('journeys: appending a page of receipts');
+  for (const count of [1000, 200]) {
+    const res = await fetch(`${site.url}/__test__/seed-receipts`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ count }),
+    });
+    if (!res.ok) throw new Error(`seed-receipts answered ${res.status}`);
+  }
+  const appends: Record<string, Timing[]> = {};
+  for (const held of [20, 200, 1000]) {
+    appends[held] = [];
+    for (let i = 0; i < runs; i++) {
+      log(`append at ${held} rows ${i + 1}/${runs}`);
+      appends[held].push(await appendTime(browser, site, held));
+    }
+  }
+  return appends;
+}
+
+interface Measured {
+  staticSizes: Record<Target, Sizes>;
+  loads: Record<Target, LoadFigures[]>;
+  lh: Record<Target, LighthouseFigures[]>;
+  logins: Timing[];
+  appends: Record<string, Timing[]>;
+}
+
+const per = <T>(list: T[], pick: (x: T) => number) => spread(list.map(pick));
+
+function targetFigures(m: Measured, name: Target) {
+  const loads = m.loads[name];
+  return {
+    firstLoadRequested: {
+      jsRaw: per(loads, (l) => l.requested.js.raw),
+      jsGzip: per(loads, (l) => l.requested.js.gzip),
+      cssRaw: per(loads, (l) => l.requested.css.raw),
+      cssGzip: per(loads, (l) => l.requested.css.gzip),
+      totalGzip: per(loads, (l) => l.requested.total.gzip),
+      files: loads[0].requested.files,
+    },
+    firstLoadStatic: m.staticSizes[name],
+    lighthouse: {
+      performance: per(m.lh[name], (x) => x.score),
+      fcpMs: per(m.lh[name], (x) => x.fcpMs),
+      lcpMs: per(m.lh[name], (x) => x.lcpMs),
+      tbtMs: per(m.lh[name], (x) => x.tbtMs),
+    },
+    heapBytes: per(loads, (l) => l.heapBytes),
+    domNodes: per(loads, (l) => l.domNodes),
+  };
+}
+
+type TargetFigures = ReturnType<typeof targetFigures>;
+const ratio = (a: Spread, b: Spread) => a.median / b.median;
+
+/** The figures of both targets, their ratios, the journeys and the budget checks. */
+function figuresOf(m: Measured, budgets: Budgets) {
+  const app = targetFigures(m, 'app');
+  const floor = targetFigures(m, 'floor');
+  const ratios = {
+    firstLoadGzip: ratio(app.firstLoadRequested.totalGzip, floor.firstLoadRequested.totalGzip),
+    firstLoadJsGzip: ratio(app.firstLoadRequested.jsGzip, floor.firstLoadRequested.jsGzip),
+    firstLoadStaticGzip: m.staticSizes.app.total.gzip / m.staticSizes.floor.total.gzip,
+    lighthousePerformance: ratio(app.lighthouse.performance, floor.lighthouse.performance),
+    fcp: ratio(app.lighthouse.fcpMs, floor.lighthouse.fcpMs),
+    lcp: ratio(app.lighthouse.lcpMs, floor.lighthouse.lcpMs),
+    heap: ratio(app.heapBytes, floor.heapBytes),
+    domNodes: ratio(app.domNodes, floor.domNodes),
+  };
+  const journeys = {
+    loginClientMs: per(m.logins, (x) => x.clientMs),
+    loginTotalMs: per(m.logins, (x) => x.totalMs),
+    loginSiteMs: per(m.logins, (x) => x.siteMs),
+    appendClientMs: Object.fromEntries(
+      Object.entries(m.appends).map(([k, v]) => [k, per(v, (x) => x.clientMs)]),
+    ),
+    appendTotalMs: Object.fromEntries(
+      Object.entries(m.appends).map(([k, v]) => [k, per(v, (x) => x.totalMs)]),
+    ),
+  };
+  const appendRatio = journeys.appendClientMs['1000'].median / journeys.appendClientMs['20'].median;
+  const checks = {
+    firstLoadGzipRatio: {
+      value: ratios.firstLoadGzip,
+      budget: budgets.firstLoadGzipRatio,
+      ok: ratios.firstLoadGzip <= budgets.firstLoadGzipRatio,
+    },
+    lighthouseMobilePerformance: {
+      value: app.lighthouse.performance.median,
+      budget: budgets.lighthouseMobilePerformance,
+      ok: app.lighthouse.performance.median >= budgets.lighthouseMobilePerformance,
+    },
+    appendAt1000OverAt20: {
+      value: appendRatio,
+      budget: budgets.appendAt1000OverAt20,
+      ok: appendRatio <= budgets.appendAt1000OverAt20,
+    },
+  };
+  return { app, floor, ratios, journeys, appendRatio, checks };
+}
+
+type Figures = ReturnType<typeof figuresOf>;
+
+function printTables(
+  { app, floor, ratios, journeys, checks }: Figures,
+  staticSizes: Record<Target, Sizes>,
+): void {
+  const fmt = (s: Spread, unit: (n: number) => string) => `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
+  const k = (n: number) => `${kib(n)} KiB`;
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  const plain = (n: number) => `${Math.round(n)}`;
+  const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
+  const pair = (label: string, pick: (f: TargetFigures) => Spread, unit: (n: number) => string, r: string) =>
+    [label, fmt(pick(app), unit), fmt(pick(floor), unit), r] as [string, string, string, string];
+  const own = (pick: (f: TargetFigures) => Spread) => ratio(pick(app), pick(floor)).toFixed(2);
+  const rows: Array<[string, string, string, string]> = [
+    pair(
+      'first load JS raw',
+      (f) => f.firstLoadRequested.jsRaw,
+      k,
+      own((f) => f.firstLoadRequested.jsRaw),
+    ),
+    pair('first load JS gzip', (f) => f.firstLoadRequested.jsGzip, k, ratios.firstLoadJsGzip.toFixed(2)),
+    pair(
+      'first load CSS raw',
+      (f) => f.firstLoadRequested.cssRaw,
+      k,
+      own((f) => f.firstLoadRequested.cssRaw),
+    ),
+    pair(
+      'first load CSS gzip',
+      (f) => f.firstLoadRequested.cssGzip,
+      k,
+      own((f) => f.firstLoadRequested.cssGzip),
+    ),
+    pair('first load JS+CSS gzip', (f) => f.firstLoadRequested.totalGzip, k, ratios.firstLoadGzip.toFixed(2)),
+    [
+      '  static (npm run size)',
+      k(staticSizes.app.total.gzip),
+      k(staticSizes.floor.total.gzip),
+      ratios.firstLoadStaticGzip.toFixed(2),
+    ],
+    pair(
+      'Lighthouse performance',
+      (f) => f.lighthouse.performance,
+      plain,
+      ratios.lighthousePerformance.toFixed(2),
+    ),
+    pair('first contentful paint', (f) => f.lighthouse.fcpMs, ms, ratios.fcp.toFixed(2)),
+    pair('largest contentful paint', (f) => f.lighthouse.lcpMs, ms, ratios.lcp.toFixed(2)),
+    pair('total blocking time', (f) => f.lighthouse.tbtMs, ms, '-'),
+    pair('JS heap after load', (f) => f.heapBytes, mib, ratios.heap.toFixed(2)),
+    pair('DOM nodes', (f) => f.domNodes, plain, ratios.domNodes.toFixed(2)),
+  ];
+  const widths = [26, 30, 30, 8];
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' ');
+  console.log(`\nSign-in screen against the floor, ${runs} runs each: median (min–max)`);
+  console.log(line(['', 'sign-in', 'floor', 'ratio']));
+  for (const r of rows) console.log(line(r));
+  console.log(
+    `\nJourneys with the demo site, client time (site time taken off), ${runs} runs: median (min–max)`,
+  );
+  console.log(
+    line([
+      'Login to dashboard shown',
+      fmt(journeys.loginClientMs, ms),
+      `total ${fmt(journeys.loginTotalMs, ms)}`,
+      '',
+    ]),
+  );
+  for (const held of ['20', '200', '1000']) {
+    console.log(
+      line([
+        `append a page at ${held} rows`,
+        fmt(journeys.appendClientMs[held], ms),
+        `total ${fmt(journeys.appendTotalMs[held], ms)}`,
+        '',
+      ]),
+    );
+  }
+  console.log('\nBudgets');
+  for (const [name, c] of Object.entries(checks)) {
+    console.log(
+      `  ${name.padEnd(30)} ${c.value.toFixed(2).padStart(7)}  budget ${c.budget}  ${c.ok ? 'ok' : 'FAILED'}`,
+    );
+  }
+}
+
+/** Writes bench/results/latest.json and prints the one-line summary; true when every budget holds. */
+function writeResults(figures: Figures, chromium: string): boolean {
+  const { app, floor, ratios, journeys, appendRatio, checks } = figures;
+  const summary = {
+    runs,
+    firstLoadGzipKiB: {
+      app: +kib(app.firstLoadRequested.totalGzip.median),
+      floor: +kib(floor.firstLoadRequested.totalGzip.median),
+      ratio: +ratios.firstLoadGzip.toFixed(3),
+    },
+    lighthouse: { app: app.lighthouse.performance.median, floor: floor.lighthouse.performance.median },
+    loginClientMs: Math.round(journeys.loginClientMs.median),
+    appendClientMs: Object.fromEntries(
+      Object.entries(journeys.appendClientMs).map(([h, s]) => [h, Math.round(s.median)]),
+    ),
+    appendRatio1000to20: +appendRatio.toFixed(2),
+    budgets: Object.fromEntries(Object.entries(checks).map(([n, c]) => [n, c.ok])),
+    ok: Object.values(checks).every((c) => c.ok),
+  };
+  const results = {
+    when: new Date().toISOString(),
+    chromium,
+    runs,
+    app,
+    floor,
+    ratios,
+    journeys,
+    checks,
+    summary,
+  };
+  mkdirSync(join(projectRoot, 'bench/results'), { recursive: true });
+  writeFileSync(join(projectRoot, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\n${JSON.stringify(summary)}`);
+  return summary.ok;
+}
+
 async function main(): Promise<number> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM');
@@ -289,266 +589,29 @@ async function main(): Promise<number> {
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
   try {
-    log('building the app and the floor');
-    const appDir = join(work, 'app');
-    const floorDir = join(work, 'floor');
-    await buildWithProjectConfig(projectRoot, appDir);
-    await buildWithProjectConfig(floorRoot, floorDir);
-    const staticSizes = { app: staticFirstLoad(appDir), floor: staticFirstLoad(floorDir) };
-
-    const start = (staticDir: string) =>
-      startDemoSite({
-        port: 0,
-        host: '127.0.0.1',
-        dbFile: join(work, `${sites.length}.sqlite`),
-        staticDir,
-        testControls: true,
-        user: user.username,
-        password: user.password,
-      }).then((s) => (sites.push(s), s));
+    const { dirs, staticSizes } = await buildTargets(work);
     // The journeys talk to the demo site; the loads are served compressed, as a real server would.
-    const appSite = await start(appDir);
-    const appServed = await serveStatic(appDir);
-    const floorServed = await serveStatic(floorDir);
-    servers.push(appServed, floorServed);
+    const appSite = await startBenchSite(work, dirs.app, sites.length);
+    sites.push(appSite);
+    const appServed = await serveStatic(dirs.app);
+    servers.push(appServed);
+    const floorServed = await serveStatic(dirs.floor);
+    servers.push(floorServed);
 
     browser = await chromium.launch({
       executablePath: chromiumPath,
       args: ['--disable-gpu', '--disable-quic'],
     });
-    const targets = {
-      app: { url: appServed.url, ready: (p: Page) => p.getByRole('button', { name: 'Login' }).waitFor() },
-      floor: { url: floorServed.url, ready: (p: Page) => p.locator('ion-button').waitFor() },
-    };
-
-    const loads: Record<'app' | 'floor', LoadFigures[]> = { app: [], floor: [] };
-    const lh: Record<'app' | 'floor', LighthouseFigures[]> = { app: [], floor: [] };
-    for (let i = 0; i < runs; i++) {
-      for (const name of ['app', 'floor'] as const) {
-        log(`load ${name} ${i + 1}/${runs}`);
-        loads[name].push(await measureLoad(browser, targets[name].url, targets[name].ready));
-        log(`lighthouse ${name} ${i + 1}/${runs}`);
-        lh[name].push(await runLighthouse(chromiumPath, targets[name].url));
-      }
-    }
-
-    log('journeys: sign-in');
-    const logins = [];
-    for (let i = 0; i < runs; i++) logins.push(await loginOverhead(browser, appSite));
-
-    log('journeys: appending a page of receipts');
-    for (const count of [1000, 200]) {
-      const res = await fetch(`${appSite.url}/__test__/seed-receipts`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ count }),
-      });
-      if (!res.ok) throw new Error(`seed-receipts answered ${res.status}`);
-    }
-    const appends: Record<string, Array<{ totalMs: number; siteMs: number; clientMs: number }>> = {};
-    for (const held of [20, 200, 1000]) {
-      appends[held] = [];
-      for (let i = 0; i < runs; i++) {
-        log(`append at ${held} rows ${i + 1}/${runs}`);
-        appends[held].push(await appendTime(browser, appSite, held));
-      }
-    }
-
-    // ---- figures -----------------------------------------------------------------------------------
-    const per = <T>(list: T[], pick: (x: T) => number) => spread(list.map(pick));
-    const firstLoad = (name: 'app' | 'floor') => ({
-      jsRaw: per(loads[name], (l) => l.requested.js.raw),
-      jsGzip: per(loads[name], (l) => l.requested.js.gzip),
-      cssRaw: per(loads[name], (l) => l.requested.css.raw),
-      cssGzip: per(loads[name], (l) => l.requested.css.gzip),
-      totalGzip: per(loads[name], (l) => l.requested.total.gzip),
-      files: loads[name][0].requested.files,
+    const { loads, lh } = await measureLoads(browser, chromiumPath, {
+      app: appServed.url,
+      floor: floorServed.url,
     });
-    const figuresOf = (name: 'app' | 'floor') => ({
-      firstLoadRequested: firstLoad(name),
-      firstLoadStatic: staticSizes[name],
-      lighthouse: {
-        performance: per(lh[name], (x) => x.score),
-        fcpMs: per(lh[name], (x) => x.fcpMs),
-        lcpMs: per(lh[name], (x) => x.lcpMs),
-        tbtMs: per(lh[name], (x) => x.tbtMs),
-      },
-      heapBytes: per(loads[name], (l) => l.heapBytes),
-      domNodes: per(loads[name], (l) => l.domNodes),
-    });
-    const app = figuresOf('app');
-    const floor = figuresOf('floor');
-    const ratio = (a: Spread, b: Spread) => a.median / b.median;
-    const ratios = {
-      firstLoadGzip: ratio(app.firstLoadRequested.totalGzip, floor.firstLoadRequested.totalGzip),
-      firstLoadJsGzip: ratio(app.firstLoadRequested.jsGzip, floor.firstLoadRequested.jsGzip),
-      firstLoadStaticGzip: staticSizes.app.total.gzip / staticSizes.floor.total.gzip,
-      lighthousePerformance: ratio(app.lighthouse.performance, floor.lighthouse.performance),
-      fcp: ratio(app.lighthouse.fcpMs, floor.lighthouse.fcpMs),
-      lcp: ratio(app.lighthouse.lcpMs, floor.lighthouse.lcpMs),
-      heap: ratio(app.heapBytes, floor.heapBytes),
-      domNodes: ratio(app.domNodes, floor.domNodes),
-    };
-    const journeys = {
-      loginClientMs: per(logins, (x) => x.clientMs),
-      loginTotalMs: per(logins, (x) => x.totalMs),
-      loginSiteMs: per(logins, (x) => x.siteMs),
-      appendClientMs: Object.fromEntries(
-        Object.entries(appends).map(([k, v]) => [k, per(v, (x) => x.clientMs)]),
-      ),
-      appendTotalMs: Object.fromEntries(
-        Object.entries(appends).map(([k, v]) => [k, per(v, (x) => x.totalMs)]),
-      ),
-    };
-    const appendRatio = journeys.appendClientMs['1000'].median / journeys.appendClientMs['20'].median;
-    const checks = {
-      firstLoadGzipRatio: {
-        value: ratios.firstLoadGzip,
-        budget: budgets.firstLoadGzipRatio,
-        ok: ratios.firstLoadGzip <= budgets.firstLoadGzipRatio,
-      },
-      lighthouseMobilePerformance: {
-        value: app.lighthouse.performance.median,
-        budget: budgets.lighthouseMobilePerformance,
-        ok: app.lighthouse.performance.median >= budgets.lighthouseMobilePerformance,
-      },
-      appendAt1000OverAt20: {
-        value: appendRatio,
-        budget: budgets.appendAt1000OverAt20,
-        ok: appendRatio <= budgets.appendAt1000OverAt20,
-      },
-    };
+    const logins = await measureLogins(browser, appSite);
+    const appends = await measureAppends(browser, appSite);
 
-    // ---- table -------------------------------------------------------------------------------------
-    const fmt = (s: Spread, unit: (n: number) => string) =>
-      `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
-    const k = (n: number) => `${kib(n)} KiB`;
-    const ms = (n: number) => `${Math.round(n)} ms`;
-    const plain = (n: number) => `${Math.round(n)}`;
-    const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
-    const rows: Array<[string, string, string, string]> = [
-      [
-        'first load JS raw',
-        fmt(app.firstLoadRequested.jsRaw, k),
-        fmt(floor.firstLoadRequested.jsRaw, k),
-        ratio(app.firstLoadRequested.jsRaw, floor.firstLoadRequested.jsRaw).toFixed(2),
-      ],
-      [
-        'first load JS gzip',
-        fmt(app.firstLoadRequested.jsGzip, k),
-        fmt(floor.firstLoadRequested.jsGzip, k),
-        ratios.firstLoadJsGzip.toFixed(2),
-      ],
-      [
-        'first load CSS raw',
-        fmt(app.firstLoadRequested.cssRaw, k),
-        fmt(floor.firstLoadRequested.cssRaw, k),
-        ratio(app.firstLoadRequested.cssRaw, floor.firstLoadRequested.cssRaw).toFixed(2),
-      ],
-      [
-        'first load CSS gzip',
-        fmt(app.firstLoadRequested.cssGzip, k),
-        fmt(floor.firstLoadRequested.cssGzip, k),
-        ratio(app.firstLoadRequested.cssGzip, floor.firstLoadRequested.cssGzip).toFixed(2),
-      ],
-      [
-        'first load JS+CSS gzip',
-        fmt(app.firstLoadRequested.totalGzip, k),
-        fmt(floor.firstLoadRequested.totalGzip, k),
-        ratios.firstLoadGzip.toFixed(2),
-      ],
-      [
-        '  static (npm run size)',
-        k(staticSizes.app.total.gzip),
-        k(staticSizes.floor.total.gzip),
-        ratios.firstLoadStaticGzip.toFixed(2),
-      ],
-      [
-        'Lighthouse performance',
-        fmt(app.lighthouse.performance, plain),
-        fmt(floor.lighthouse.performance, plain),
-        ratios.lighthousePerformance.toFixed(2),
-      ],
-      [
-        'first contentful paint',
-        fmt(app.lighthouse.fcpMs, ms),
-        fmt(floor.lighthouse.fcpMs, ms),
-        ratios.fcp.toFixed(2),
-      ],
-      [
-        'largest contentful paint',
-        fmt(app.lighthouse.lcpMs, ms),
-        fmt(floor.lighthouse.lcpMs, ms),
-        ratios.lcp.toFixed(2),
-      ],
-      ['total blocking time', fmt(app.lighthouse.tbtMs, ms), fmt(floor.lighthouse.tbtMs, ms), '-'],
-      ['JS heap after load', fmt(app.heapBytes, mib), fmt(floor.heapBytes, mib), ratios.heap.toFixed(2)],
-      ['DOM nodes', fmt(app.domNodes, plain), fmt(floor.domNodes, plain), ratios.domNodes.toFixed(2)],
-    ];
-    const widths = [26, 30, 30, 8];
-    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' ');
-    console.log(`\nSign-in screen against the floor, ${runs} runs each: median (min–max)`);
-    console.log(line(['', 'sign-in', 'floor', 'ratio']));
-    for (const r of rows) console.log(line(r));
-    console.log(
-      `\nJourneys with the demo site, client time (site time taken off), ${runs} runs: median (min–max)`,
-    );
-    console.log(
-      line([
-        'Login to dashboard shown',
-        fmt(journeys.loginClientMs, ms),
-        `total ${fmt(journeys.loginTotalMs, ms)}`,
-        '',
-      ]),
-    );
-    for (const held of ['20', '200', '1000']) {
-      console.log(
-        line([
-          `append a page at ${held} rows`,
-          fmt(journeys.appendClientMs[held], ms),
-          `total ${fmt(journeys.appendTotalMs[held], ms)}`,
-          '',
-        ]),
-      );
-    }
-    console.log('\nBudgets');
-    for (const [name, c] of Object.entries(checks)) {
-      console.log(
-        `  ${name.padEnd(30)} ${c.value.toFixed(2).padStart(7)}  budget ${c.budget}  ${c.ok ? 'ok' : 'FAILED'}`,
-      );
-    }
-
-    const summary = {
-      runs,
-      firstLoadGzipKiB: {
-        app: +kib(app.firstLoadRequested.totalGzip.median),
-        floor: +kib(floor.firstLoadRequested.totalGzip.median),
-        ratio: +ratios.firstLoadGzip.toFixed(3),
-      },
-      lighthouse: { app: app.lighthouse.performance.median, floor: floor.lighthouse.performance.median },
-      loginClientMs: Math.round(journeys.loginClientMs.median),
-      appendClientMs: Object.fromEntries(
-        Object.entries(journeys.appendClientMs).map(([h, s]) => [h, Math.round(s.median)]),
-      ),
-      appendRatio1000to20: +appendRatio.toFixed(2),
-      budgets: Object.fromEntries(Object.entries(checks).map(([n, c]) => [n, c.ok])),
-      ok: Object.values(checks).every((c) => c.ok),
-    };
-    const results = {
-      when: new Date().toISOString(),
-      chromium: browser.version(),
-      runs,
-      app,
-      floor,
-      ratios,
-      journeys,
-      checks,
-      summary,
-    };
-    mkdirSync(join(projectRoot, 'bench/results'), { recursive: true });
-    writeFileSync(join(projectRoot, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
-    console.log(`\n${JSON.stringify(summary)}`);
-    return summary.ok ? 0 : 1;
+    const figures = figuresOf({ staticSizes, loads, lh, logins, appends }, budgets);
+    printTables(figures, staticSizes);
+    return writeResults(figures, browser.version()) ? 0 : 1;
   } finally {
     await browser?.close();
     for (const s of sites) await s.close();

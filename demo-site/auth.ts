@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 
 const keyLifetimeMs = 30 * 24 * 3600 * 1000;
@@ -12,17 +12,23 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Checks a password against its stored hash off the main thread, so that other requests go on meanwhile. */
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  if (scheme !== 'scrypt' || !salt || !hash) return Promise.resolve(false);
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(
-    password.normalize('NFC'),
-    Buffer.from(salt, 'base64'),
-    expected.length,
-    scryptParams,
-  );
-  return timingSafeEqual(actual, expected);
+  return new Promise((resolve, reject) => {
+    scrypt(
+      password.normalize('NFC'),
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      scryptParams,
+      (error, actual) => {
+        if (error) reject(error);
+        else resolve(timingSafeEqual(actual, expected));
+      },
+    );
+  });
 }
 
 /** Keys and tokens are stored only as their SHA-256 digest; the clear value goes to the client once. */

@@ -48,14 +48,14 @@ CREATE TABLE payments (
 CREATE TABLE delivery_orders (
   id INTEGER PRIMARY KEY, salesorder_number TEXT NOT NULL, account_id INTEGER NOT NULL REFERENCES accounts(id),
   customerpo TEXT NOT NULL, phone TEXT NOT NULL, ship_street TEXT NOT NULL, ship_city TEXT NOT NULL,
-  ship_state TEXT NOT NULL, ship_code TEXT NOT NULL, target_delivery_time TEXT NOT NULL,
+  ship_state TEXT, ship_code TEXT NOT NULL, target_delivery_time TEXT NOT NULL,
   location_id INTEGER NOT NULL REFERENCES locations(id), assigned_user_id INTEGER REFERENCES users(id),
   delivery_status TEXT NOT NULL, delivered_by INTEGER REFERENCES users(id), delivered_at TEXT,
   signature TEXT);
 CREATE TABLE delivery_lines (
   id INTEGER PRIMARY KEY, delivery_id INTEGER NOT NULL REFERENCES delivery_orders(id),
   line_no INTEGER NOT NULL, product_name TEXT NOT NULL, product_number TEXT NOT NULL,
-  quantity INTEGER NOT NULL, barcode TEXT NOT NULL, delquantity REAL, reason TEXT);
+  quantity REAL NOT NULL, quantity_text TEXT, barcode TEXT NOT NULL, delquantity REAL, reason TEXT);
 CREATE TABLE delivery_photos (
   id INTEGER PRIMARY KEY, delivery_id INTEGER NOT NULL REFERENCES delivery_orders(id),
   position INTEGER NOT NULL, data_url TEXT NOT NULL);

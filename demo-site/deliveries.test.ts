@@ -1,18 +1,37 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { signedInSite } from './test/signed-in-site';
 
-const t = signedInSite();
+const dir = mkdtempSync(path.join(os.tmpdir(), 'demo-deliveries-'));
+const dbFile = path.join(dir, 'site.sqlite');
+const t = signedInSite({ dbFile });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Counts rows in the site's own database, to see what a request recorded. */
+function count(sql: string, ...args: unknown[]): number {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare(sql).get(...args) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
 
 interface Delivery {
   salesorder_delivery_id: number;
   delivery_status: string;
+  salesorder_number: string;
   account_name: string;
   target_delivery_time: string;
+  [field: string]: unknown;
 }
 interface Line {
   salesorder_product_id: number;
   product_name: string;
-  quantity: string;
+  quantity: string | number;
   barcode: string;
   [field: string]: unknown;
 }
@@ -55,17 +74,58 @@ function submission(ids: number[], lines: Line[], params: Record<string, unknown
 describe('delivery lists', () => {
   it('answers the three tabs with their totals and pages', async () => {
     const [assigned, delivered, all] = [await list('assigned'), await list('delivered'), await list('all')];
-    expect([assigned.total, delivered.total, all.total]).toEqual([28, 7, 41]);
+    expect([assigned.total, delivered.total, all.total]).toEqual([30, 7, 54]);
     expect(assigned.rows.every((r) => r.delivery_status === 'Assigned')).toBe(true);
     expect(delivered.rows.every((r) => r.delivery_status === 'Delivered')).toBe(true);
-    expect(all.rows.some((r) => r.delivery_status !== 'Assigned')).toBe(true);
-    expect((await list('assigned', 20)).rows).toHaveLength(8);
+    const secondPage = (await list('assigned', 20)).rows;
+    expect(secondPage).toHaveLength(10);
+    expect(secondPage.at(-1)).toMatchObject({
+      salesorder_number: 'SO-13002',
+      target_delivery_time: 'To be confirmed',
+    });
     expect(assigned.rows[0]).toMatchObject({
       account_name: 'Smith &amp; Sons Supply',
       target_delivery_time: '2026-12-14T05:09:00',
     });
   });
 
+  it('answers every order of the location in "all", delivered ones on its first page', async () => {
+    const first = await list('all');
+    const statuses = first.rows.map((r) => r.delivery_status);
+    expect(statuses).toContain('Delivered');
+    expect(statuses).toContain('Assigned');
+    expect(statuses.filter((x) => x === 'Delivered').length).toBeLessThan(20);
+    const rest = [...(await list('all', 20)).rows, ...(await list('all', 40)).rows];
+    expect(new Set([...first.rows, ...rest].map((r) => r.delivery_status))).toEqual(
+      new Set(['Delivered', 'Assigned', 'Scheduled', 'On Hold']),
+    );
+    expect(new Set([...first.rows, ...rest].map((r) => r.salesorder_delivery_id)).size).toBe(54);
+  });
+
+  it('seeds the awkward fields a real site sends', async () => {
+    const rows = [...(await list('assigned')).rows, ...(await list('assigned', 20)).rows];
+    const markup = rows.find((r) => r.salesorder_number === 'SO-13001')!;
+    expect(markup).toMatchObject({ account_name: '<b>Quarry Hill</b> Stoneworks', phone: '' });
+    expect(markup).not.toHaveProperty('ship_state');
+    expect(markup.ship_location).toBe('77 Quarry Rd, Springfield, 62702');
+    const noDate = rows.find((r) => r.salesorder_number === 'SO-13002')!;
+    const [a, b] = await t.client.deliveryDetails([
+      markup.salesorder_delivery_id,
+      noDate.salesorder_delivery_id,
+    ]);
+    const quantities = (r: typeof a) =>
+      (r.data as { salesorder_products: Line[] }).salesorder_products.map((l) => [l.quantity, l.barcode]);
+    expect(quantities(a)).toEqual([
+      [24, '0041234500147'],
+      ['4.00', ''],
+      [10, '0041234500161'],
+    ]);
+    expect(quantities(b)).toEqual([
+      [3, '0041234500154'],
+      ['5', '0041234500154'],
+      ['2', ''],
+    ]);
+  });
   it('refuses another location', async () => {
     const r = await t.client.call('delivery/all', {
       limit: 20,
@@ -101,15 +161,36 @@ describe('delivery detail and submission', () => {
     const r = await t.client.call('delivery/update', identifier, params);
     expect(r.status).toBe(true);
     expect(Object.values(r.msg![0])[0]).toMatch(/SO-12001/);
-    expect((await list('assigned')).total).toBe(27);
-    expect((await list('delivered')).rows[0]).toMatchObject({
-      salesorder_delivery_id: 1,
-      delivery_status: 'Delivered',
-    });
+    expect((await list('assigned')).total).toBe(29);
+    const [done] = (await list('delivered')).rows;
+    expect(done).toMatchObject({ salesorder_delivery_id: 1, delivery_status: 'Delivered' });
+    expect(count('SELECT COUNT(*) AS n FROM delivery_photos WHERE delivery_id = 1')).toBe(1);
+  });
 
-    const again = await t.client.call('delivery/update', identifier, params);
-    expect(again.status).toBe(false);
-    expect(Object.keys(again.msg![0])).toEqual(['salesorder_delivery_id']);
+  it('answers a second submission of a delivered order with a refusal, and records nothing more', async () => {
+    const [detail] = await t.client.deliveryDetails([3]);
+    const lines = (detail.data as { salesorder_products: Line[] }).salesorder_products.map((l) => ({
+      ...l,
+      delquantity: Number(l.quantity),
+    }));
+    const [identifier, params] = submission([3], lines);
+    expect((await t.client.call('delivery/update', identifier, params)).status).toBe(true);
+    const [first] = (await list('delivered')).rows;
+
+    const short = lines.map((l) => ({ ...l, delquantity: 0, reason: 'Damaged' }));
+    for (const ids of [[3], [4, 3]]) {
+      const [again, againParams] = submission(ids, short, { images: [png, png] });
+      expect(await t.client.call('delivery/update', again, againParams)).toMatchObject({
+        status: false,
+        msg: [{ salesorder_delivery_id: 'This delivery has already been submitted.' }],
+      });
+    }
+    expect((await list('delivered')).rows[0]).toEqual(first);
+    expect(count('SELECT COUNT(*) AS n FROM delivery_photos WHERE delivery_id IN (3, 4)')).toBe(1);
+    expect(
+      count('SELECT COUNT(*) AS n FROM delivery_lines WHERE delivery_id = 3 AND reason IS NOT NULL'),
+    ).toBe(0);
+    expect((await list('assigned')).total).toBe(29);
   });
 
   it.each([
@@ -135,6 +216,6 @@ describe('delivery detail and submission', () => {
     const r = await t.client.call('delivery/update', identifier, params);
     expect(r.status).toBe(false);
     expect(Object.keys(r.msg![0])).toEqual([field]);
-    expect((await list('assigned')).total).toBe(28);
+    expect((await list('assigned')).total).toBe(30);
   });
 });

@@ -1,7 +1,7 @@
 // Starts the demo back office with the settings from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDemoSite } from './server';
+import { readPublicUrl, startDemoSite } from './server';
 
 const env = process.env;
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -9,6 +9,13 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const port = Number(env.DEMO_PORT ?? 8100);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`DEMO_PORT must be a port number, not "${env.DEMO_PORT}"`);
+  process.exit(2);
+}
+let publicUrl: string | undefined;
+try {
+  publicUrl = env.DEMO_PUBLIC_URL ? readPublicUrl(env.DEMO_PUBLIC_URL) : undefined;
+} catch (error) {
+  console.error(`DEMO_PUBLIC_URL: ${(error as Error).message}`);
   process.exit(2);
 }
 const user = env.DEMO_USER || 'demo';
@@ -25,6 +32,7 @@ const site = await startDemoSite({
   siteVersion: env.DEMO_SITE_VERSION || '1.0.0',
   downloadUrl: env.DEMO_DOWNLOAD_URL ?? '',
   log: env.DEMO_LOG === '1',
+  publicUrl,
 });
 
 const site_ = site.url.replace(/^http:\/\//, '');
@@ -34,6 +42,11 @@ console.log(`Open ${site.url}/ in a browser`);
 const shownPassword = env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : `"${password}"`;
 console.log(`Sign in with Site "${site_}", User Name "${user}", Password ${shownPassword}`);
 if (env.DEMO_TEST_CONTROLS === '1') console.log('Test controls are enabled at /__test__/');
+if (!publicUrl && /^(0\.0\.0\.0|::|\[::\])$/.test(env.DEMO_HOST ?? '')) {
+  console.log(
+    `Payment pages are answered under ${site.url}: set DEMO_PUBLIC_URL to the address phones reach`,
+  );
+}
 
 let stopping = false;
 const stop = (signal: string) => {

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { decideOnPaymentPage } from './test/client';
 import { signedInSite } from './test/signed-in-site';
@@ -180,7 +181,7 @@ describe('ChargeItPro', () => {
     expect(more).toMatchObject({ status: false, msg: [{ amount: expect.stringContaining('open amount') }] });
   });
 
-  it('answers the payment page address on the host the client used', async () => {
+  it('answers the payment page address on the public address of the site, whatever Host the request names', async () => {
     const s = t.client.session!;
     const body = new URLSearchParams({
       request: JSON.stringify({
@@ -194,17 +195,31 @@ describe('ChargeItPro', () => {
         ],
       }),
       webservicefor: 'bx_mobile',
+    }).toString();
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        `${t.site.url}/bxapi/`,
+        {
+          method: 'POST',
+          headers: { Host: 'pay.attacker.example', 'Content-Type': 'application/x-www-form-urlencoded' },
+          timeout: 10_000,
+        },
+        (res) => {
+          let data = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (data += chunk));
+          res.on('end', () => resolve(data));
+        },
+      );
+      req.on('error', reject);
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.end(body);
     });
-    const res = await fetch(`http://localhost:${t.site.port}/bxapi/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    const reply = (await res.json()) as {
+    const reply = JSON.parse(text) as {
       services: Array<{ response: { data: { paymentUrl: string; transactionID?: string } } }>;
     };
     expect(reply.services[0].response.data.paymentUrl).toMatch(
-      new RegExp(`^http://localhost:${t.site.port}/gateway/expinet/pay/exp_[0-9a-f]{32}$`),
+      new RegExp(`^${t.site.url}/gateway/expinet/pay/exp_[0-9a-f]{32}$`),
     );
     expect(reply.services[0].response.data.transactionID).toBeUndefined();
   });
@@ -247,10 +262,46 @@ describe('Expinet', () => {
       amount: '5',
       locationid: s.locationid,
       logged_user_id: s.userid,
-      email: '<img src=x onerror=alert(1)>',
+      email: "o'neil&sons@example.com",
     });
     const pageHtml = await (await fetch((started.data as { paymentUrl: string }).paymentUrl)).text();
-    expect(pageHtml).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(pageHtml).not.toContain('<img src=x');
+    expect(pageHtml).toContain('o&#39;neil&amp;sons@example.com');
+    expect(pageHtml).not.toContain("o'neil&sons");
+  });
+});
+
+describe('the e-mail address of a payment', () => {
+  it.each([
+    ['roa_adj/initiateCIPpayment', '<img src=x onerror=alert(1)>'],
+    ['roa_adj/initiateExpinetPayment', 'buyer@'],
+    ['roa_adj/initiateCIPpayment', 'buyer example.com'],
+    ['roa_adj/initiateCIPpayment', 'buyer@example'],
+  ])('%s refuses %j as a field error', async (call, email) => {
+    const s = t.client.session!;
+    const r = await t.client.call(call, 'null', {
+      amount: '5',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      email,
+    });
+    expect(r).toMatchObject({ status: false, msg: [{ email: 'Please enter a valid e-mail address' }] });
+  });
+
+  it('refuses a bad address on an order payment too, and takes an empty one', async () => {
+    const order = (await orders(0)).rows.find((o) => openAmount(o) > 5)!;
+    const s = t.client.session!;
+    const base = {
+      amount: '5',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      ...orderFields(order, 'Deposit'),
+    };
+    const bad = await t.client.call('sales_order/initiateExpinetPayment', 'null', {
+      ...base,
+      email: 'a@@b.com',
+    });
+    expect(Object.keys(bad.msg![0])).toEqual(['email']);
+    const empty = await t.client.call('sales_order/initiateCIPpayment', 'null', { ...base, email: '' });
+    expect(empty.status).toBe(true);
   });
 });

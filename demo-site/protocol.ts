@@ -39,6 +39,7 @@ export interface ReplyEnvelope {
 
 export const webservicefor = 'bx_mobile';
 const maxServices = 50;
+const signInCall = 'user/authenticate';
 
 export function ok(data: unknown, messages?: Messages): ServiceResponse {
   return { status: true, data, msg: messages ? [messages] : [] };
@@ -96,6 +97,10 @@ function readEnvelope(raw: unknown): RequestEnvelope {
     }
     return { call: entry.call, identifier: entry.identifier, params: entry.params };
   });
+  // Every sign-in costs a password check: one per request, so that a request cannot carry a list of guesses.
+  if (services.filter((s) => s.call === signInCall).length > 1) {
+    throw new SiteError({ services: `Only one ${signInCall} may be sent in one request` });
+  }
   const authenticate = isRecord(raw.authenticate) ? raw.authenticate : undefined;
   return { authenticate, services };
 }

@@ -175,6 +175,23 @@ describe('creating a receipt', () => {
     expect((await page(0)).total).toBe(65);
   });
 
+  it('keeps an approved payment for the retry when the site refused the create, and takes it once', async () => {
+    const paid = { payment_gateway: 'chargeitpro', paymentResponce: await approvedPayment('125.50') };
+    await t.controls.fault({ call: 'roa_adj/create', kind: 'statusFalse', count: 1 });
+    const refused = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
+    expect(refused.status).toBe(false);
+    expect((await page(0)).total).toBe(64);
+
+    const retried = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
+    expect(retried).toMatchObject({ status: true, data: { amount: '125.50' } });
+    const third = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
+    expect(third).toMatchObject({
+      status: false,
+      msg: [{ payment: 'This card payment has already been used for another receipt' }],
+    });
+    expect((await page(0)).total).toBe(65);
+  });
+
   it('applies the amount to the oldest open rows for "saveAndApplyToOldestInvoice"', async () => {
     const before = (
       await t.client.call('roa_adj/getInvoicesListToApplyAmount', 'null', { locationid: 1, account_id: 2 })
@@ -312,6 +329,36 @@ describe('applying a receipt', () => {
     expect((await page(0)).rows.find((r) => r.roaadjid === receipt.roaadjid)!.unappliedamount).toBe(
       receipt.amount,
     );
+  });
+
+  it('refuses two keys naming one row, and changes nothing', async () => {
+    const { receipt, rows } = await receiptWithRows();
+    const id = rows[0].salesorderid;
+    const twice = application(receipt, { [id]: '1.00' }, rows);
+    twice.chkROA = { [id]: rows[0].transtype, [`0${id}`]: rows[0].transtype };
+    twice.txtPaymentAmt = { [id]: '1.00', [`0${id}`]: '2.00' };
+    const r = await t.client.call('roa_adj/updateAndApplyAmount', 'null', twice);
+    expect(r).toMatchObject({ status: false, msg: [{ chkROA: `Order ${id} is named more than once` }] });
+    expect((await page(0)).rows.find((x) => x.roaadjid === receipt.roaadjid)!.unappliedamount).toBe(
+      receipt.amount,
+    );
+  });
+
+  it.each([false, 'false', 0, ''])('applies nothing to a row marked %j', async (mark) => {
+    const { receipt, rows } = await receiptWithRows();
+    const [kept, unticked] = rows;
+    const sent = application(receipt, { [kept.salesorderid]: '2.00', [unticked.salesorderid]: '3.00' }, rows);
+    sent.chkROA = { ...sent.chkROA, [unticked.salesorderid]: mark as string };
+    const r = await t.client.call('roa_adj/updateAndApplyAmount', 'null', sent);
+    expect(r).toMatchObject({ status: true, data: { appliedamount: '2.00' } });
+    const after = (
+      await t.client.call('roa_adj/getInvoicesListToApplyAmount', 'null', {
+        roaadjid: receipt.roaadjid,
+        locationid: 1,
+        account_id: receipt.accountid,
+      })
+    ).data as Row[];
+    expect(after.find((x) => x.salesorderid === unticked.salesorderid)!.appliedamt).toBe('0.00');
   });
 
   it('refuses a row of another account', async () => {

@@ -97,6 +97,8 @@ const riversideAccounts = [
 /** An account whose lookup answers an empty job list, and one whose answer has no job list at all. */
 export const accountWithEmptyJobs = 'Union Street Hardware';
 export const accountWithoutJobs = 'Copperline Gutters';
+/** An account whose stored name holds markup; the client renders account names as markup. */
+export const accountWithMarkup = '<b>Quarry Hill</b> Stoneworks';
 
 const streets = [
   '214 Oak St',
@@ -332,8 +334,8 @@ function seedRows(db: Db, options: SeedOptions): void {
        delivered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertLine = db.prepare(
-    `INSERT INTO delivery_lines (delivery_id, line_no, product_name, product_number, quantity, barcode, delquantity,
-       reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO delivery_lines (delivery_id, line_no, product_name, product_number, quantity, quantity_text,
+       barcode, delquantity, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const accountRow = db.prepare('SELECT phone, street, city, state, zip FROM accounts WHERE id = ?');
   const plan: Array<[number, number, number | null, string, number]> = [
@@ -397,9 +399,83 @@ function seedRows(db: Db, options: SeedOptions): void {
           ]);
       lines.forEach(([p, qty], k) => {
         const [name, number, barcode] = products[p];
-        insertLine.run(id, k + 1, name, number, qty, barcode, delivered ? qty : null, null);
+        insertLine.run(id, k + 1, name, number, qty, String(qty), barcode, delivered ? qty : null, null);
       });
     }
+  }
+
+  seedSpecialDeliveries(db, demoId, at(1)[0].id);
+}
+
+/**
+ * Two more orders for the demo driver, whose fields are the awkward ones a real site sends: an
+ * account name with markup, no phone, no state, quantities as numbers and as numeric text, a
+ * barcode on two lines, lines without one, and a target time that is no date. Added after the rest,
+ * so that the ids and numbers of the other seeded rows stay as they were.
+ */
+function seedSpecialDeliveries(db: Db, driverId: number, entityAccountId: number): void {
+  const account = db
+    .prepare(
+      `INSERT INTO accounts (account_number, account_name, location_id, phone, street, city, state, zip, has_jobs)
+       VALUES ('C-10025', ?, 1, '', '77 Quarry Rd', 'Springfield', 'IL', '62702', 1)`,
+    )
+    .run(accountWithMarkup).lastInsertRowid;
+  db.prepare('INSERT INTO jobs (account_id, jobname) VALUES (?, ?)').run(account, 'Patio - Quarry Rd');
+  const insertDelivery = db.prepare(
+    `INSERT INTO delivery_orders (salesorder_number, account_id, customerpo, phone, ship_street, ship_city,
+       ship_state, ship_code, target_delivery_time, location_id, assigned_user_id, delivery_status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 'Assigned')`,
+  );
+  const insertLine = db.prepare(
+    `INSERT INTO delivery_lines (delivery_id, line_no, product_name, product_number, quantity, quantity_text,
+       barcode) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const orders: Array<{ fields: unknown[]; lines: Array<[string, string, number, string | null, string]> }> =
+    [
+      {
+        // Markup in the name, no phone, no state; the quantities as numbers, one as "4.00".
+        fields: [
+          'SO-13001',
+          account,
+          'PO-93001',
+          '',
+          '77 Quarry Rd',
+          'Springfield',
+          null,
+          '62702',
+          dateTime(0, 6, 30),
+        ],
+        lines: [
+          ['Holland Pavers 4x8 Red', 'PAV-HR48', 24, null, '0041234500147'],
+          ['Polymeric Sand 50 lb', 'PAV-PS50', 4, '4.00', ''],
+          ['Paver Base 0.5 cu ft', 'PAV-PB05', 10, null, '0041234500161'],
+        ],
+      },
+      {
+        // A target time that is no date; two lines share a barcode, one has none; numbers and texts mixed.
+        fields: [
+          'SO-13002',
+          entityAccountId,
+          'PO-93002',
+          '(217) 555-0142',
+          '214 Oak St',
+          'Chatham',
+          'IL',
+          '62629',
+          'To be confirmed',
+        ],
+        lines: [
+          ['Gutter Spike 7 in.', 'GUT-SP7', 3, null, '0041234500154'],
+          ['Gutter Spike 7 in. Contractor Pack', 'GUT-SP7C', 5, '5', '0041234500154'],
+          ['Downspout Elbow 2x3', 'GUT-DE23', 2, '2', ''],
+        ],
+      },
+    ];
+  for (const order of orders) {
+    const id = insertDelivery.run(...order.fields, driverId).lastInsertRowid;
+    order.lines.forEach(([name, number, qty, text, barcode], k) =>
+      insertLine.run(id, k + 1, name, number, qty, text, barcode),
+    );
   }
 }
 

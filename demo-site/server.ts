@@ -7,28 +7,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { checkApiKey, checkToken, hashPassword, issueApiKey } from './auth';
+import type { ApiSite } from './api';
+import { genericFailure, handleApi } from './api';
+import { hashPassword } from './auth';
 import type { Db } from './db';
 import { openDb } from './db';
-import type { BaseContext, SessionContext, SiteSettings } from './handlers/context';
-import { loadUser } from './handlers/context';
-import { apiKeyCall, sessionCalls, signInCalls } from './handlers/index';
-import {
-  chargeItProDecide,
-  chargeItProForm,
-  chargeItProResult,
-  expinetDecide,
-  expinetForm,
-  expinetScript,
-} from './pages/gateways';
-import type { PageReply } from './pages/gateways';
-import { pageSecurityPolicy } from './pages/html';
-import type { ParsedForm, ReplyEnvelope, ServiceEntry, ServiceResponse } from './protocol';
-import { SiteError, failed, isRecord, members, parseForm, readText, reply, unreadable } from './protocol';
+import type { SiteSettings } from './handlers/context';
+import { BodyTooLarge, corsHeaders, sendJson, sendText } from './http';
+import { handlePaymentPage } from './payment-pages';
+import { unreadable } from './protocol';
 import { seed, seedMoreReceipts } from './seed';
 import { serveStatic } from './static';
-import type { Fault, LoggedRequest } from './test-controls';
-import { maxLoggedRequests, readFault, redact, takeFault } from './test-controls';
+import { TestControlState, handleTestControl } from './test-controls';
+import type { ControlledSite } from './test-controls';
+import { SignInThrottle } from './throttle';
 
 export interface DemoSiteOptions {
   /** 0 picks a free port. */
@@ -46,6 +38,13 @@ export interface DemoSiteOptions {
   downloadUrl?: string;
   /** One line per request on stdout. */
   log?: boolean;
+  /**
+   * The address clients reach the site at ("http://host:port"); the payment pages are answered
+   * under it. Default: the address the site listens on.
+   */
+  publicUrl?: string;
+  /** The clock of the sign-in throttle (milliseconds since the epoch); tests pass their own. */
+  now?: () => number;
 }
 
 export interface DemoSite {
@@ -54,80 +53,34 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
-/** Enough for ten photos and a signature as Base64 text. */
-const maxBodyBytes = 25 * 1024 * 1024;
-const maxControlBodyBytes = 64 * 1024;
-const genericFailure = { 1: 'The site could not complete the request. Please try again.' };
-
-const corsHeaders = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
-
-class BodyTooLarge extends Error {}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) {
-      reject(new BodyTooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+/** A public address as the site answers it: an http(s) origin ("http://host:port"), no path. */
+export function readPublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`The public address must be a URL such as http://192.168.1.20:8100, not "${value}"`);
+  }
+  const plain =
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    !url.password;
+  if (!plain) throw new Error(`The public address must be http(s)://host[:port] alone, not "${value}"`);
+  return url.origin;
 }
 
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  value: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(body);
+function listenUrl(address: AddressInfo): string {
+  return `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
 }
-
-function sendText(
-  res: ServerResponse,
-  status: number,
-  text: string,
-  type = 'text/plain; charset=utf-8',
-): void {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-}
-
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
   const host = options.host ?? '127.0.0.1';
   const user = options.user ?? 'demo';
   const password = options.password ?? 'demo';
+  const configuredPublicUrl = options.publicUrl ? readPublicUrl(options.publicUrl) : undefined;
   const initialSettings = (): SiteSettings => ({
     version: options.siteVersion ?? '1.0.0',
     downloadUrl: options.downloadUrl ?? '',
@@ -153,318 +106,52 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   reseed();
 
   let settings = initialSettings();
-  let faults: Fault[] = [];
-  let requests: LoggedRequest[] = [];
+  let publicUrl = '';
+  const throttle = new SignInThrottle({ now: options.now });
+  const controls = options.testControls ? new TestControlState() : undefined;
   const timers = new Set<NodeJS.Timeout>();
-
-  const wait = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        resolve();
-      }, ms);
-      timers.add(timer);
-    });
-
-  const originOf = (req: IncomingMessage): string => {
-    const hostHeader = req.headers.host;
-    if (hostHeader && hostPattern.test(hostHeader)) return `http://${hostHeader}`;
-    const a = server.address() as AddressInfo;
-    return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
-  };
-
-  const logLine = (text: string) => {
+  const log = (text: string) => {
     if (options.log) process.stdout.write(`${new Date().toISOString()} ${text}\n`);
   };
 
-  function remember(parsed: ParsedForm | undefined, error?: string): void {
-    if (!options.testControls) return;
-    const at = new Date().toISOString();
-    if (!parsed) {
-      requests.push({ call: null, identifier: null, params: null, field: null, at, error });
-    } else {
-      for (const s of parsed.envelope.services) {
-        requests.push({
-          call: s.call,
-          identifier: redact(s.identifier),
-          params: redact(s.params),
-          field: parsed.field,
-          at,
-          authenticate: redact(parsed.envelope.authenticate),
-        });
-      }
-    }
-    if (requests.length > maxLoggedRequests) requests = requests.slice(-maxLoggedRequests);
-  }
-
-  function runService(
-    ctx: BaseContext,
-    entry: ServiceEntry,
-    session: SessionContext | undefined,
-  ): ServiceResponse {
-    try {
-      if (Object.hasOwn(signInCalls, entry.call))
-        return signInCalls[entry.call](ctx, entry.identifier, entry.params);
-      if (Object.hasOwn(sessionCalls, entry.call) && session) {
-        return sessionCalls[entry.call](session, entry.identifier, entry.params);
-      }
-      return failed({ call: `Unknown call ${entry.call.slice(0, 80)}` });
-    } catch (error) {
-      if (error instanceof SiteError) return failed(error.messages);
-      console.error(`demo site: ${entry.call} failed:`, error instanceof Error ? error.stack : error);
-      return failed(genericFailure);
-    }
-  }
-
-  function apiKeyReply(entry: ServiceEntry, count: number): ReplyEnvelope {
-    const id = members(entry.identifier, 'identifier');
-    const reqfrom = readText(id.reqfrom, 'reqfrom', 50);
-    const name = readText(id.name, 'name', 100).trim();
-    if (count !== 1 || reqfrom !== 'mobile' || name === '') {
-      return reply('failed', [
-        { call: apiKeyCall, response: failed({ apikey: 'This client may not ask for a key' }) },
-      ]);
-    }
-    const apikey = issueApiKey(db, name, reqfrom);
-    return reply('success', [{ call: apiKeyCall, response: { status: true, apikey, data: null, msg: [] } }]);
-  }
-
-  function answer(parsed: ParsedForm, origin: string): ReplyEnvelope {
-    const { envelope } = parsed;
-    const first = envelope.services[0];
-    if (first.call === apiKeyCall) return apiKeyReply(first, envelope.services.length);
-    const refused = () =>
-      reply(
-        'failed',
-        envelope.services.map((s) => ({
-          call: s.call,
-          response: failed({ authenticate: 'Please login again' }),
-        })),
-      );
-    const keyHash = checkApiKey(db, envelope.authenticate?.apikey);
-    if (!keyHash) return refused();
-    const ctx: BaseContext = { db, keyHash, origin, settings };
-    let session: SessionContext | undefined;
-    if (envelope.services.some((s) => !Object.hasOwn(signInCalls, s.call))) {
-      const userId = checkToken(db, keyHash, envelope.authenticate?.token);
-      const loaded = userId === undefined ? undefined : loadUser(db, userId);
-      if (!loaded) return refused();
-      session = { ...ctx, ...loaded };
-    }
-    return reply(
-      'success',
-      envelope.services.map((s) => ({ call: s.call, response: runService(ctx, s, session) })),
-    );
-  }
-
-  function summary(envelope: ReplyEnvelope): string {
-    return `auth=${envelope.authenticate.status} status=${envelope.services.map((s) => String(s.response.status)).join(',')}`;
-  }
-
-  async function handleApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders);
-      res.end();
-      return;
-    }
-    if (req.method !== 'POST') {
-      sendJson(res, 405, unreadable({ request: 'Use POST' }), { ...corsHeaders, Allow: 'POST, OPTIONS' });
-      return;
-    }
-    const type = String(req.headers['content-type'] ?? '').toLowerCase();
-    if (!type.startsWith('application/x-www-form-urlencoded')) {
-      sendJson(res, 415, unreadable({ request: 'The request must be form-encoded' }), corsHeaders);
-      logLine(`POST /bxapi/ - 415`);
-      return;
-    }
-    let body: string;
-    try {
-      body = await readBody(req, maxBodyBytes);
-    } catch (error) {
-      if (!(error instanceof BodyTooLarge)) throw error;
-      res.on('finish', () => req.destroy());
-      sendJson(res, 413, unreadable({ request: 'The request is too large' }), {
-        ...corsHeaders,
-        Connection: 'close',
-      });
-      logLine(`POST /bxapi/ - 413`);
-      return;
-    }
-    let parsed: ParsedForm;
-    try {
-      parsed = parseForm(body);
-    } catch (error) {
-      if (!(error instanceof SiteError)) throw error;
-      remember(undefined, error.message);
-      sendJson(res, 400, unreadable(error.messages), corsHeaders);
-      logLine(`POST /bxapi/ - 400`);
-      return;
-    }
-    remember(parsed);
-    const call = parsed.envelope.services[0].call;
-    const fault = options.testControls ? takeFault(faults, call) : undefined;
-    if (fault) {
-      if (fault.delayMs > 0) await wait(fault.delayMs);
-      if (fault.kind === 'html500') {
-        res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8', ...corsHeaders });
-        res.end(
-          '<!doctype html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1><p>The server encountered an internal error.</p></body></html>',
-        );
-        logLine(`POST /bxapi/ ${call} 500 (fault)`);
-        return;
-      }
-      if (fault.kind === 'empty') {
-        res.writeHead(200, { 'Content-Length': '0', ...corsHeaders });
-        res.end();
-        logLine(`POST /bxapi/ ${call} 200 empty (fault)`);
-        return;
-      }
-      if (fault.kind === 'authRefused' || fault.kind === 'statusFalse') {
-        const refused = fault.kind === 'authRefused';
-        const envelope = reply(
-          refused ? 'failed' : 'success',
-          parsed.envelope.services.map((s) => ({
-            call: s.call,
-            response: failed(refused ? { authenticate: 'Please login again' } : fault.msg),
-          })),
-        );
-        sendJson(res, 200, envelope, corsHeaders);
-        logLine(`POST /bxapi/ ${call} 200 ${summary(envelope)} (fault)`);
-        return;
-      }
-    }
-    let envelope: ReplyEnvelope;
-    try {
-      envelope = answer(parsed, originOf(req));
-    } catch (error) {
-      if (!(error instanceof SiteError)) throw error;
-      envelope = unreadable(error.messages, call);
-    }
-    sendJson(res, 200, envelope, corsHeaders);
-    logLine(`POST /bxapi/ ${call} 200 ${summary(envelope)}`);
-  }
-
-  async function handleTestControl(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
-    if (req.method === 'GET' && route === 'requests') {
-      sendJson(res, 200, requests);
-      return;
-    }
-    if (req.method !== 'POST') {
-      sendJson(res, 405, { ok: false, error: 'Use POST' });
-      return;
-    }
-    let body: unknown = {};
-    const text = await readBody(req, maxControlBodyBytes);
-    if (text.trim() !== '') {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        sendJson(res, 400, { ok: false, error: 'Body must be JSON' });
-        return;
-      }
-    }
-    try {
-      switch (route) {
-        case 'reset':
-          reseed();
-          faults = [];
-          requests = [];
-          settings = initialSettings();
-          sendJson(res, 200, { ok: true });
-          return;
-        case 'clear':
-          faults = [];
-          requests = [];
-          sendJson(res, 200, { ok: true });
-          return;
-        case 'fault':
-          faults.push(readFault(body));
-          sendJson(res, 200, { ok: true, faults });
-          return;
-        case 'config': {
-          const b = isRecord(body) ? body : {};
-          if (
-            (b.version !== undefined && typeof b.version !== 'string') ||
-            (b.downloadUrl !== undefined && typeof b.downloadUrl !== 'string')
-          ) {
-            throw new SiteError({ config: 'version and downloadUrl must be texts' });
-          }
-          settings = {
-            version: (b.version as string | undefined) ?? settings.version,
-            downloadUrl: (b.downloadUrl as string | undefined) ?? settings.downloadUrl,
-          };
-          sendJson(res, 200, { ok: true, ...settings });
-          return;
-        }
-        case 'seed-receipts': {
-          const count = isRecord(body) ? body.count : undefined;
-          if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) {
-            throw new SiteError({ count: 'count must be a whole number from 1 to 1000' });
-          }
-          seedMoreReceipts(db, count as number);
-          sendJson(res, 200, { ok: true });
-          return;
-        }
-        default:
-          sendJson(res, 404, { ok: false, error: 'Unknown test control' });
-      }
-    } catch (error) {
-      if (!(error instanceof SiteError)) throw error;
-      sendJson(res, 400, { ok: false, error: error.message });
-    }
-  }
-
-  function sendPage(res: ServerResponse, page: PageReply): void {
-    res.writeHead(page.status, {
-      'Content-Type': page.type,
-      'Content-Length': Buffer.byteLength(page.body),
-      'Cache-Control': 'no-store',
-      'Content-Security-Policy': pageSecurityPolicy,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      ...page.headers,
-    });
-    res.end(page.body);
-  }
-
-  async function handleGateway(
-    req: IncomingMessage,
-    res: ServerResponse,
-    pathname: string,
-  ): Promise<boolean> {
-    if (pathname === '/gateway/expinet/pay.js' && req.method === 'GET') {
-      sendText(res, 200, expinetScript, 'text/javascript; charset=utf-8');
-      return true;
-    }
-    const match = /^\/gateway\/(chargeitpro|expinet)\/(pay|result)\/([^/]+)$/.exec(pathname);
-    if (!match) return false;
-    const [, gateway, step, id] = match;
-    if (req.method === 'GET') {
-      if (gateway === 'chargeitpro')
-        sendPage(res, step === 'pay' ? chargeItProForm(db, id) : chargeItProResult(db, id));
-      else if (step === 'pay') sendPage(res, expinetForm(db, id));
-      else return false;
-      return true;
-    }
-    if (req.method === 'POST' && step === 'pay') {
-      const form = new URLSearchParams(await readBody(req, maxControlBodyBytes));
-      sendPage(
-        res,
-        gateway === 'chargeitpro' ? chargeItProDecide(db, id, form) : expinetDecide(db, id, form),
-      );
-      logLine(`POST /gateway/${gateway}/pay ${form.get('decision') ?? '-'}`);
-      return true;
-    }
-    return false;
-  }
+  const api: ApiSite = {
+    db,
+    settings: () => settings,
+    publicUrl: () => publicUrl,
+    throttle,
+    controls,
+    log,
+    wait: (ms) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          resolve();
+        }, ms);
+        timers.add(timer);
+      }),
+  };
+  const controlled: ControlledSite = {
+    reset() {
+      reseed();
+      throttle.clear();
+      settings = initialSettings();
+    },
+    get settings() {
+      return settings;
+    },
+    setSettings(next) {
+      settings = next;
+    },
+    seedReceipts: (count) => seedMoreReceipts(db, count),
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
-    if (pathname === '/bxapi/' || pathname === '/bxapi') return handleApi(req, res);
-    if (pathname.startsWith('/__test__/') && options.testControls) {
-      return handleTestControl(req, res, pathname.slice('/__test__/'.length));
+    if (pathname === '/bxapi/' || pathname === '/bxapi') return handleApi(api, req, res);
+    if (pathname.startsWith('/__test__/') && controls) {
+      return handleTestControl(controls, controlled, req, res, pathname.slice('/__test__/'.length));
     }
-    if (pathname.startsWith('/gateway/') && (await handleGateway(req, res, pathname))) return;
+    if (pathname.startsWith('/gateway/') && (await handlePaymentPage(db, req, res, pathname, log))) return;
     if (options.staticDir && (await serveStatic(options.staticDir, req, res, pathname))) return;
     if (pathname === '/' && req.method === 'GET') {
       sendText(
@@ -501,11 +188,12 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     });
   });
   const address = server.address() as AddressInfo;
-  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = listenUrl(address);
+  publicUrl = configuredPublicUrl ?? url;
 
   let closed: Promise<void> | undefined;
   return {
-    url: `http://${urlHost}:${address.port}`,
+    url,
     port: address.port,
     close() {
       closed ??= new Promise<void>((resolve) => {

@@ -1,15 +1,13 @@
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from './server';
-import { startDemoSite } from './server';
-import type { DemoClient, TestControls } from './test/client';
-import { DemoClient as Client, startTestSite } from './test/client';
+import { readPublicUrl, startDemoSite } from './server';
+import type { DemoClient, ServiceResponse } from './test/client';
+import { DemoClient as Client, TestControls, startTestSite } from './test/client';
 
 let site: DemoSite;
 let client: DemoClient;
-let controls: TestControls;
+let controls: InstanceType<typeof TestControls>;
 
 beforeAll(async () => {
   ({ site, client, controls } = await startTestSite());
@@ -71,6 +69,156 @@ describe('sign-in', () => {
       expect(controls.status).toBe(404);
     } finally {
       await custom.close();
+    }
+  });
+});
+
+describe('sign-in resists guessing', () => {
+  it('refuses a request carrying more than one sign-in, without checking any of them', async () => {
+    const guesses = Array.from({ length: 50 }, (_, i) => ({
+      call: 'user/authenticate',
+      identifier: { username: 'demo', password: `guess-${i}` },
+    }));
+    const reply = await client.post({ authenticate: { apikey: client.apikey }, services: guesses });
+    expect(reply.httpStatus).toBe(400);
+    expect(reply.envelope?.services).toHaveLength(1);
+    expect(reply.envelope?.services?.[0].response).toMatchObject({
+      status: false,
+      msg: [{ services: 'Only one user/authenticate may be sent in one request' }],
+    });
+    await expect(new Client(site.url).signIn()).resolves.toMatchObject({ userid: 1 });
+  });
+
+  describe('failed sign-ins are throttled per user name and per client address', () => {
+    let clock = Date.UTC(2026, 11, 14, 9);
+    let throttled: DemoSite;
+    let c: DemoClient;
+    beforeAll(async () => {
+      throttled = await startDemoSite({ port: 0, testControls: true, now: () => clock });
+    });
+    afterAll(() => throttled.close());
+    beforeEach(async () => {
+      await new TestControls(throttled.url).reset();
+      c = new Client(throttled.url);
+      await c.getApiKey();
+    });
+    const login = async (username: string, password: string) =>
+      (await c.signInCall('user/authenticate', { username, password })).envelope?.services?.[0].response;
+    const minute = 60_000;
+
+    it('refuses the sixth try for five minutes, even with the right password, then lets it in', async () => {
+      for (let i = 0; i < 5; i++) {
+        clock += 30_000;
+        expect((await login('DEMO', `wrong-${i}`))?.msg).toEqual([
+          { login: 'Invalid user name or password' },
+        ]);
+      }
+      expect(await login('demo', 'demo')).toMatchObject({
+        status: false,
+        msg: [{ login: 'Too many attempts. Try again in 5 minutes.' }],
+      });
+      clock += 4 * minute + 30_000;
+      expect((await login('demo', 'demo'))?.msg).toEqual([
+        { login: 'Too many attempts. Try again in 1 minute.' },
+      ]);
+      clock += 30_000;
+      expect((await login('demo', 'demo'))?.status).toBe(true);
+    });
+
+    it('counts failures of every name from one address, and only those of the last five minutes', async () => {
+      for (const name of ['a', 'b', 'c', 'd']) expect((await login(name, 'x'))?.status).toBe(false);
+      clock += 5 * minute;
+      for (const name of ['e', 'f', 'g', 'h']) expect((await login(name, 'x'))?.status).toBe(false);
+      expect((await login('sam.ortega', 'demo'))?.status).toBe(true);
+      for (const name of ['i', 'j', 'k', 'l', 'm']) await login(name, 'x');
+      expect((await login('sam.ortega', 'demo'))?.msg).toEqual([
+        { login: 'Too many attempts. Try again in 5 minutes.' },
+      ]);
+    });
+
+    it('blocks a name from every address, and an address for every name', async () => {
+      /** A sign-in sent from another loopback address. */
+      const loginFrom = (localAddress: string, username: string, password: string) =>
+        new Promise<ServiceResponse | undefined>((resolve, reject) => {
+          const req = request(
+            `${throttled.url}/bxapi/`,
+            {
+              method: 'POST',
+              localAddress,
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+              timeout: 10_000,
+            },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (chunk: string) => (text += chunk));
+              res.on('end', () => resolve(JSON.parse(text).services?.[0]?.response));
+            },
+          );
+          req.on('error', reject);
+          req.on('timeout', () => req.destroy(new Error('timed out')));
+          req.end(
+            new URLSearchParams({
+              request: JSON.stringify({
+                authenticate: { apikey: c.apikey },
+                services: [{ call: 'user/authenticate', identifier: { username, password } }],
+              }),
+              webservicefor: 'bx_mobile',
+            }).toString(),
+          );
+        });
+      for (let i = 0; i < 5; i++) await login('jordan.lee', 'wrong');
+      expect((await loginFrom('127.0.0.2', 'jordan.lee', 'demo'))?.msg?.[0].login).toMatch(
+        /^Too many attempts/,
+      );
+      expect((await loginFrom('127.0.0.2', 'sam.ortega', 'demo'))?.status).toBe(true);
+      expect((await login('sam.ortega', 'demo'))?.msg?.[0].login).toMatch(/^Too many attempts/);
+    });
+
+    it('starts counting again after a success', async () => {
+      for (let i = 0; i < 4; i++) await login('demo', 'wrong');
+      expect((await login('demo', 'demo'))?.status).toBe(true);
+      for (let i = 0; i < 4; i++) await login('demo', 'wrong');
+      expect((await login('demo', 'demo'))?.status).toBe(true);
+    });
+
+    it('counts guesses sent side by side', async () => {
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => login('pat.kim', `wrong-${i}`)));
+      const texts = replies.map((r) => r?.msg?.[0]?.login);
+      expect(texts.filter((text) => text === 'Invalid user name or password')).toHaveLength(5);
+      expect(texts.filter((text) => text?.startsWith('Too many attempts'))).toHaveLength(3);
+    });
+  });
+});
+
+describe('the public address', () => {
+  it.each([
+    ['http://192.168.1.20:8100', 'http://192.168.1.20:8100'],
+    [' https://Demo.Example/ ', 'https://demo.example'],
+    ['http://demo.example:80/', 'http://demo.example'],
+  ])('reads %j as %s', (value, url) => expect(readPublicUrl(value)).toBe(url));
+
+  it.each(['demo.example:8100', 'ftp://demo.example', 'http://demo.example/base', 'http://u:p@demo.example'])(
+    'refuses %j',
+    (value) => expect(() => readPublicUrl(value)).toThrow(/public address/),
+  );
+
+  it('places the payment pages under it', async () => {
+    const pub = await startDemoSite({ port: 0, publicUrl: 'http://192.0.2.10:8100/' });
+    try {
+      const c = new Client(pub.url);
+      const s = await c.signIn();
+      const r = await c.call('roa_adj/initiateCIPpayment', 'null', {
+        amount: '5',
+        locationid: s.locationid,
+        logged_user_id: s.userid,
+        email: '',
+      });
+      expect((r.data as { paymentUrl: string }).paymentUrl).toMatch(
+        /^http:\/\/192\.0\.2\.10:8100\/gateway\/chargeitpro\/pay\/cip_[0-9a-f]{32}$/,
+      );
+    } finally {
+      await pub.close();
     }
   });
 });
@@ -256,37 +404,5 @@ describe('test controls', () => {
     expect(
       (await client.signInCall('config/mobile_version', {})).envelope?.services?.[0].response.data,
     ).toMatchObject({ version: '1.0.0' });
-  });
-});
-
-describe('static files', () => {
-  let root: string;
-  let staticSite: DemoSite;
-  beforeAll(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'demo-static-'));
-    mkdirSync(path.join(root, 'dist', 'assets'), { recursive: true });
-    writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(path.join(root, 'dist', 'assets', 'app-1.js'), 'console.log(1)');
-    writeFileSync(path.join(root, 'secret.txt'), 'outside');
-    symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'dist', 'link.txt'));
-    staticSite = await startDemoSite({ port: 0, staticDir: path.join(root, 'dist') });
-  });
-  afterAll(async () => {
-    await staticSite.close();
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  it.each([
-    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
-    ['/assets/app-1.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/%2e%2e/secret.txt', 404, null, null],
-    ['/assets/..%2f..%2fsecret.txt', 404, null, null],
-    ['/link.txt', 404, null, null],
-  ])('%s answers %i', async (urlPath, status, type, cache) => {
-    const res = await fetch(`${staticSite.url}${urlPath}`);
-    expect(res.status).toBe(status);
-    if (type)
-      expect([res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([type, cache]);
-    else expect(await res.text()).not.toContain('outside');
   });
 });

@@ -26,6 +26,27 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The build's own script and style files, whose names carry a hash of their content. */
+const hashedBuildFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
+
+/**
+ * Caching and framing headers for a file of the client, by its path inside the folder: the
+ * content-hashed build files are kept for a year; everything else (the app's page, the images
+ * under assets/, which keep their names from build to build) is checked again on every use. The
+ * app's page may not be shown inside another site's frame.
+ */
+export function staticHeaders(relativePath: string): Record<string, string> {
+  if (hashedBuildFile.test(relativePath)) return { 'Cache-Control': 'public, max-age=31536000, immutable' };
+  if (relativePath === 'index.html') {
+    return {
+      'Cache-Control': 'no-cache',
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
+    };
+  }
+  return { 'Cache-Control': 'no-cache' };
+}
+
 /** The file a URL path names inside `root`, or undefined when it names none or would leave the folder. */
 export async function resolveStatic(root: string, urlPath: string): Promise<string | undefined> {
   let decoded: string;
@@ -55,14 +76,15 @@ export async function serveStatic(
   const file = await resolveStatic(root, urlPath);
   if (!file) return false;
   const ext = path.extname(file).toLowerCase();
+  const relative = path
+    .relative(await realpath(root), file)
+    .split(path.sep)
+    .join('/');
   const headers: Record<string, string> = {
     'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
     'X-Content-Type-Options': 'nosniff',
+    ...staticHeaders(relative),
   };
-  if (path.basename(file) === 'index.html') headers['Cache-Control'] = 'no-cache';
-  else if (file.includes(`${path.sep}assets${path.sep}`))
-    headers['Cache-Control'] = 'public, max-age=31536000, immutable';
-  else headers['Cache-Control'] = 'no-cache';
   const info = await stat(file);
   headers['Content-Length'] = String(info.size);
   res.writeHead(200, headers);

@@ -1,6 +1,9 @@
-// Fault injection and the request log, present only when the site is started for tests.
+// Fault injection, the request log and the other test controls (/__test__/), present only when the
+// site is started for tests.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { maxControlBodyBytes, readBody, sendJson } from './http';
 import { SiteError, isRecord } from './protocol';
-import type { Messages } from './protocol';
+import type { Messages, ParsedForm } from './protocol';
 
 export type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
 const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse'];
@@ -76,3 +79,124 @@ export function redact(value: unknown): unknown {
 }
 
 export const maxLoggedRequests = 2000;
+
+/** The faults armed and the requests received, kept while the site runs. */
+export class TestControlState {
+  faults: Fault[] = [];
+  requests: LoggedRequest[] = [];
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  /** Logs one entry per service of a request (or one for a request that could not be read). */
+  remember(parsed: ParsedForm | undefined, error?: string): void {
+    const at = new Date(this.clock()).toISOString();
+    if (!parsed) {
+      this.requests.push({ call: null, identifier: null, params: null, field: null, at, error });
+    } else {
+      for (const s of parsed.envelope.services) {
+        this.requests.push({
+          call: s.call,
+          identifier: redact(s.identifier),
+          params: redact(s.params),
+          field: parsed.field,
+          at,
+          authenticate: redact(parsed.envelope.authenticate),
+        });
+      }
+    }
+    if (this.requests.length > maxLoggedRequests) this.requests = this.requests.slice(-maxLoggedRequests);
+  }
+
+  takeFault(call: string): Fault | undefined {
+    return takeFault(this.faults, call);
+  }
+
+  clear(): void {
+    this.faults = [];
+    this.requests = [];
+  }
+}
+
+/** What the controls change on the site besides their own state. */
+export interface ControlledSite {
+  /** Seeds the data again and restores the settings and the sign-in counts. */
+  reset(): void;
+  readonly settings: { version: string; downloadUrl: string };
+  setSettings(settings: { version: string; downloadUrl: string }): void;
+  seedReceipts(count: number): void;
+}
+
+/** Answers /__test__/<route>. */
+export async function handleTestControl(
+  state: TestControlState,
+  site: ControlledSite,
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: string,
+): Promise<void> {
+  if (req.method === 'GET' && route === 'requests') {
+    sendJson(res, 200, state.requests);
+    return;
+  }
+  if (req.method !== 'POST') {
+    sendJson(res, 405, { ok: false, error: 'Use POST' });
+    return;
+  }
+  let body: unknown = {};
+  const text = await readBody(req, maxControlBodyBytes);
+  if (text.trim() !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      sendJson(res, 400, { ok: false, error: 'Body must be JSON' });
+      return;
+    }
+  }
+  try {
+    switch (route) {
+      case 'reset':
+        site.reset();
+        state.clear();
+        sendJson(res, 200, { ok: true });
+        return;
+      case 'clear':
+        state.clear();
+        sendJson(res, 200, { ok: true });
+        return;
+      case 'fault':
+        state.faults.push(readFault(body));
+        sendJson(res, 200, { ok: true, faults: state.faults });
+        return;
+      case 'config': {
+        const b = isRecord(body) ? body : {};
+        if (
+          (b.version !== undefined && typeof b.version !== 'string') ||
+          (b.downloadUrl !== undefined && typeof b.downloadUrl !== 'string')
+        ) {
+          throw new SiteError({ config: 'version and downloadUrl must be texts' });
+        }
+        const settings = {
+          version: (b.version as string | undefined) ?? site.settings.version,
+          downloadUrl: (b.downloadUrl as string | undefined) ?? site.settings.downloadUrl,
+        };
+        site.setSettings(settings);
+        sendJson(res, 200, { ok: true, ...settings });
+        return;
+      }
+      case 'seed-receipts': {
+        const count = isRecord(body) ? body.count : undefined;
+        if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) {
+          throw new SiteError({ count: 'count must be a whole number from 1 to 1000' });
+        }
+        site.seedReceipts(count as number);
+        sendJson(res, 200, { ok: true });
+        return;
+      }
+      default:
+        sendJson(res, 404, { ok: false, error: 'Unknown test control' });
+    }
+  } catch (error) {
+    if (!(error instanceof SiteError)) throw error;
+    sendJson(res, 400, { ok: false, error: error.message });
+  }
+}

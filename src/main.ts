@@ -17,8 +17,7 @@ import { createShell } from './app/shell';
 import { createServices } from './providers';
 import { http_timeout } from './providers/config';
 import { IonNavNavigator } from './platform/ion-nav-navigator';
-import { CordovaInAppBrowser } from './platform/in-app-browser-native';
-import { FramedInAppBrowser } from './platform/in-app-browser-web';
+import { LazyInAppBrowser } from './platform/in-app-browser-lazy';
 import { IonicNotices } from './platform/ionic-notices';
 import { CapacitorLifecycle, CapacitorSystemBrowser, IonicSideMenu } from './platform/lifecycle';
 import {
@@ -53,7 +52,11 @@ const services = createServices({
   menu: new IonicSideMenu(),
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
-  inAppBrowser: native ? new CordovaInAppBrowser() : new FramedInAppBrowser(),
+  inAppBrowser: new LazyInAppBrowser(() =>
+    native
+      ? import('./platform/in-app-browser-native').then((m) => new m.CordovaInAppBrowser())
+      : import('./platform/in-app-browser-web').then((m) => new m.FramedInAppBrowser()),
+  ),
   console: debugConsole,
   // The camera plugin, the file chooser and the maps loader load with the screens that use them.
   photos: lazyPhotoPicker(() =>

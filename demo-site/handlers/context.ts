@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { ServiceResponse } from '../protocol';
 import { SiteError } from '../protocol';
+import type { SignInThrottle } from '../throttle';
 
 export interface LocationRow {
   id: number;
@@ -29,9 +30,12 @@ export interface SiteSettings {
 export interface BaseContext {
   db: Db;
   keyHash: string;
-  /** "http://host:port" as the client reached this site; hosted payment pages are placed under it. */
+  /** The site's public address ("http://host:port", no trailing slash); payment pages are placed under it. */
   origin: string;
   settings: SiteSettings;
+  /** The address the request came from, as the connection reports it. */
+  clientAddress: string;
+  throttle: SignInThrottle;
 }
 
 export interface SessionContext extends BaseContext {
@@ -39,7 +43,11 @@ export interface SessionContext extends BaseContext {
   location: LocationRow;
 }
 
-export type SignInHandler = (ctx: BaseContext, identifier: unknown, params: unknown) => ServiceResponse;
+export type SignInHandler = (
+  ctx: BaseContext,
+  identifier: unknown,
+  params: unknown,
+) => ServiceResponse | Promise<ServiceResponse>;
 export type SessionHandler = (ctx: SessionContext, identifier: unknown, params: unknown) => ServiceResponse;
 
 export function loadUser(db: Db, id: number): { user: UserRow; location: LocationRow } | undefined {

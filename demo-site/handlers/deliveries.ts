@@ -11,7 +11,8 @@ interface DeliveryRow {
   phone: string;
   ship_street: string;
   ship_city: string;
-  ship_state: string;
+  /** Absent from the record when the order has none. */
+  ship_state: string | null;
   ship_code: string;
   target_delivery_time: string;
   location_id: number;
@@ -28,6 +29,8 @@ interface LineRow {
   product_name: string;
   product_number: string;
   quantity: number;
+  /** The ordered quantity as the site writes it ("5", "4.00"); null when it is answered as a number. */
+  quantity_text: string | null;
   barcode: string;
 }
 
@@ -38,7 +41,7 @@ const deliverySelect = `
   FROM delivery_orders d JOIN accounts a ON a.id = d.account_id JOIN locations l ON l.id = d.location_id`;
 
 function deliveryRecord(row: DeliveryRow): Record<string, unknown> {
-  return {
+  const record: Record<string, unknown> = {
     salesorder_delivery_id: row.id,
     delivery_status: row.delivery_status,
     salesorder_number: row.salesorder_number,
@@ -48,14 +51,17 @@ function deliveryRecord(row: DeliveryRow): Record<string, unknown> {
     phone: row.phone,
     ship_street: row.ship_street,
     ship_city: row.ship_city,
-    ship_state: row.ship_state,
+  };
+  if (row.ship_state !== null) record.ship_state = row.ship_state;
+  const stateAndCode = [row.ship_state, row.ship_code].filter((part) => part).join(' ');
+  return Object.assign(record, {
     ship_code: row.ship_code,
     target_delivery_time: row.target_delivery_time,
     store_location: row.store_location,
-    ship_location: `${row.ship_street}, ${row.ship_city}, ${row.ship_state} ${row.ship_code}`,
+    ship_location: [row.ship_street, row.ship_city, stateAndCode].filter((part) => part).join(', '),
     assigned_user_id: row.assigned_user_id,
     delivered_at: row.delivered_at,
-  };
+  });
 }
 
 function lineRecord(line: LineRow): Record<string, unknown> {
@@ -64,7 +70,7 @@ function lineRecord(line: LineRow): Record<string, unknown> {
     line_no: line.line_no,
     product_name: line.product_name,
     product_number: line.product_number,
-    quantity: String(line.quantity),
+    quantity: line.quantity_text ?? line.quantity,
     barcode: line.barcode,
   };
 }
@@ -103,7 +109,8 @@ export const deliveryList: SessionHandler = (ctx, identifier) => {
     args.user = userAtLocation(ctx, id.filter_current_user_id);
     orderBy = 'd.delivered_at DESC, d.id DESC';
   } else if (type === 'all') {
-    where = `d.location_id = @location AND d.delivery_status <> 'Delivered'`;
+    // Every order of the location, whatever its status or driver; delivered ones among them.
+    where = `d.location_id = @location`;
   } else {
     throw new SiteError({ delivery_log_type: 'delivery_log_type must be "assigned", "delivered" or "all"' });
   }
@@ -127,7 +134,7 @@ function deliveryAt(ctx: SessionContext, id: number): DeliveryRow {
 function linesOf(ctx: SessionContext, deliveryId: number): LineRow[] {
   return ctx.db
     .prepare(
-      `SELECT id, delivery_id, line_no, product_name, product_number, quantity, barcode FROM delivery_lines
+      `SELECT id, delivery_id, line_no, product_name, product_number, quantity, quantity_text, barcode FROM delivery_lines
        WHERE delivery_id = ? ORDER BY line_no, id`,
     )
     .all(deliveryId) as LineRow[];
@@ -179,6 +186,8 @@ function readDeliveryIds(value: unknown): number[] {
   return ids;
 }
 
+const alreadySubmitted = 'This delivery has already been submitted.';
+
 export const submitDelivery: SessionHandler = (ctx, identifier, params) => {
   const id = members(identifier, 'identifier');
   const p = members(params, 'params');
@@ -187,6 +196,8 @@ export const submitDelivery: SessionHandler = (ctx, identifier, params) => {
   if (status !== 'Delivered') throw new SiteError({ delivery_status: 'delivery_status must be "Delivered"' });
   const orders = readDeliveryIds(id.salesorder_delivery_id).map((deliveryId) => {
     const row = deliveryAt(ctx, deliveryId);
+    if (row.delivery_status === 'Delivered')
+      throw new SiteError({ salesorder_delivery_id: alreadySubmitted });
     if (row.delivery_status !== 'Assigned') {
       throw new SiteError({
         salesorder_delivery_id: `${row.salesorder_number} is ${row.delivery_status.toLowerCase()}, not assigned`,
@@ -225,14 +236,16 @@ export const submitDelivery: SessionHandler = (ctx, identifier, params) => {
     const addPhoto = ctx.db.prepare(
       'INSERT INTO delivery_photos (delivery_id, position, data_url) VALUES (?, ?, ?)',
     );
+    const markDelivered = ctx.db.prepare(
+      `UPDATE delivery_orders SET delivery_status = 'Delivered', delivered_by = ?, delivered_at = ?, signature = ?
+       WHERE id = ? AND delivery_status = 'Assigned'`,
+    );
     for (const order of orders) {
+      // Checked again where it is written, so that a submission can never record an order twice.
+      if (markDelivered.run(ctx.user.id, now, signature, order.id).changes !== 1) {
+        throw new SiteError({ salesorder_delivery_id: alreadySubmitted });
+      }
       photos.forEach((photo, i) => addPhoto.run(order.id, i + 1, photo));
-      ctx.db
-        .prepare(
-          `UPDATE delivery_orders SET delivery_status = 'Delivered', delivered_by = ?, delivered_at = ?, signature = ?
-           WHERE id = ? AND delivery_status = 'Assigned'`,
-        )
-        .run(ctx.user.id, now, signature, order.id);
     }
   })();
   const numbers = orders.map((o) => o.salesorder_number).join(', ');

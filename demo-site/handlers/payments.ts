@@ -82,6 +82,19 @@ function salesOrderFor(ctx: SessionContext, p: Record<string, unknown>): SalesOr
   return so;
 }
 
+// The form of address a browser's e-mail field accepts, with a dot in the domain.
+const emailPattern =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+/** The address the gateway sends its receipt to; the payment dialog lets it be left empty. */
+function readEmail(value: unknown): string {
+  const email = readText(value, 'email', 254).trim();
+  if (email !== '' && !emailPattern.test(email)) {
+    throw new SiteError({ email: 'Please enter a valid e-mail address' });
+  }
+  return email;
+}
+
 function initiate(gateway: Gateway, kind: PaymentKind): SessionHandler {
   return (ctx, _identifier, params) => {
     const p = members(params, 'params');
@@ -103,7 +116,7 @@ function initiate(gateway: Gateway, kind: PaymentKind): SessionHandler {
         });
       }
     }
-    const email = readText(p.email, 'email', 254).trim();
+    const email = readEmail(p.email);
     const id = `${gateway === 'chargeitpro' ? 'cip' : 'exp'}_${randomBytes(16).toString('hex')}`;
     ctx.db
       .prepare(

@@ -244,17 +244,18 @@ export const applyAmount: SessionHandler = (ctx, identifier, params) => {
   if (p.roaamount !== undefined && parseAmount(p.roaamount, 'roaamount') !== receipt.amount_cents) {
     throw new SiteError({ roaamount: 'Amount does not match the receipt' });
   }
-  const ticked = readMap(p.chkROA, 'chkROA');
-  const amounts = readMap(p.txtPaymentAmt, 'txtPaymentAmt');
+  const ticked = byRow(readMap(p.chkROA, 'chkROA'), 'chkROA');
+  const amounts = byRow(readMap(p.txtPaymentAmt, 'txtPaymentAmt'), 'txtPaymentAmt');
   const items = new Map(
-    openItems(ctx.db, receipt.account_id, ctx.location.id, receipt.id).map((i) => [String(i.id), i]),
+    openItems(ctx.db, receipt.account_id, ctx.location.id, receipt.id).map((i) => [i.id, i]),
   );
   const plan: Array<[number, number]> = [];
   let total = 0;
-  for (const key of Object.keys(ticked)) {
-    const item = items.get(String(readId(key, 'chkROA', 'Order')));
+  for (const [id, mark] of ticked) {
+    if (!isTicked(mark)) continue;
+    const item = items.get(id);
     if (!item) throw new SiteError({ chkROA: 'The order is not an open order of this account' });
-    const cents = parseAmount(amounts[key], 'amount', `Amount for ${item.salesorder_no}`);
+    const cents = parseAmount(amounts.get(id), 'amount', `Amount for ${item.salesorder_no}`);
     const most = item.open_cents + item.applied_cents;
     if (cents > most) {
       throw new SiteError({
@@ -290,6 +291,23 @@ export const applyAmount: SessionHandler = (ctx, identifier, params) => {
     },
   );
 };
+
+/** The map's values by row id; two keys naming one row ("3" and "03") are refused. */
+function byRow(map: Record<string, unknown>, field: string): Map<number, unknown> {
+  const rows = new Map<number, unknown>();
+  for (const [key, value] of Object.entries(map)) {
+    const id = readId(key, field, 'Order');
+    if (rows.has(id)) throw new SiteError({ [field]: `Order ${id} is named more than once` });
+    rows.set(id, value);
+  }
+  return rows;
+}
+
+/** A row is ticked unless it is marked false, 0, "false", "0", empty or null. */
+function isTicked(mark: unknown): boolean {
+  if (mark === false || mark === 0 || mark === null || mark === undefined) return false;
+  return !(typeof mark === 'string' && ['', 'false', '0'].includes(mark.trim().toLowerCase()));
+}
 
 function readMap(value: unknown, field: string): Record<string, unknown> {
   if (value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0))

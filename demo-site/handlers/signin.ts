@@ -1,5 +1,6 @@
 import { issueToken, verifyPassword } from '../auth';
 import { failed, members, ok, readText } from '../protocol';
+import { SignInThrottle, tooManyAttemptsText } from '../throttle';
 import type { BaseContext, SignInHandler } from './context';
 import { loadUser } from './context';
 
@@ -9,16 +10,23 @@ const unknownUserHash = 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAA
 export const mobileVersion: SignInHandler = (ctx) =>
   ok({ version: ctx.settings.version, download_url: ctx.settings.downloadUrl });
 
-export const authenticate: SignInHandler = (ctx: BaseContext, identifier) => {
+export const authenticate: SignInHandler = async (ctx: BaseContext, identifier) => {
   const id = members(identifier, 'identifier');
   const username = readText(id.username, 'username', 100).trim();
   const password = readText(id.password, 'password', 200);
   if (username === '') return failed({ username: 'Please enter your user name' });
   if (password === '') return failed({ password: 'Please enter your password' });
+  const keys = SignInThrottle.keys(username, ctx.clientAddress);
+  const blocked = ctx.throttle.blockedFor(keys);
+  if (blocked > 0) return failed({ login: tooManyAttemptsText(blocked) });
+  // Counted as a failure until the password is found right, so that guesses sent side by side
+  // while the hash is computed count as well.
+  ctx.throttle.fail(keys);
   const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?').get(username) as
     { id: number; password_hash: string } | undefined;
-  const matches = verifyPassword(password, row?.password_hash ?? unknownUserHash);
+  const matches = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
   if (!row || !matches) return failed({ login: 'Invalid user name or password' });
+  ctx.throttle.succeed(keys);
   const { user, location } = loadUser(ctx.db, row.id)!;
   const company = ctx.db.prepare('SELECT organizationname, phone, address FROM company WHERE id = 1').get();
   return ok({

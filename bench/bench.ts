@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { serveStatic, type StaticServer } from './lib/serve';
+import { submissionFigure, type SubmissionFigure } from './submission';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import {
   buildWithProjectConfig,
@@ -381,6 +382,7 @@ interface Measured {
   lh: Record<Target, LighthouseFigures[]>;
   logins: Timing[];
   appends: Record<string, Timing[]>;
+  submission: SubmissionFigure;
 }
 
 const per = <T>(list: T[], pick: (x: T) => number) => spread(list.map(pick));
@@ -453,8 +455,13 @@ function figuresOf(m: Measured, budgets: Budgets) {
       budget: budgets.appendAt1000OverAt20,
       ok: appendRatio <= budgets.appendAt1000OverAt20,
     },
+    submissionOverRawImages: {
+      value: m.submission.ratio,
+      budget: m.submission.budget,
+      ok: m.submission.ok,
+    },
   };
-  return { app, floor, ratios, journeys, appendRatio, checks };
+  return { app, floor, ratios, journeys, appendRatio, submission: m.submission, checks };
 }
 
 type Figures = ReturnType<typeof figuresOf>;
@@ -546,7 +553,7 @@ function printTables(
 
 /** Writes bench/results/latest.json and prints the one-line summary; true when every budget holds. */
 function writeResults(figures: Figures, chromium: string): boolean {
-  const { app, floor, ratios, journeys, appendRatio, checks } = figures;
+  const { app, floor, ratios, journeys, appendRatio, submission, checks } = figures;
   const summary = {
     runs,
     firstLoadGzipKiB: {
@@ -560,6 +567,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
       Object.entries(journeys.appendClientMs).map(([h, s]) => [h, Math.round(s.median)]),
     ),
     appendRatio1000to20: +appendRatio.toFixed(2),
+    submissionOverRawImages: +submission.ratio.toFixed(3),
     budgets: Object.fromEntries(Object.entries(checks).map(([n, c]) => [n, c.ok])),
     ok: Object.values(checks).every((c) => c.ok),
   };
@@ -571,6 +579,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
     floor,
     ratios,
     journeys,
+    submission,
     checks,
     summary,
   };
@@ -609,7 +618,8 @@ async function main(): Promise<number> {
     const logins = await measureLogins(browser, appSite);
     const appends = await measureAppends(browser, appSite);
 
-    const figures = figuresOf({ staticSizes, loads, lh, logins, appends }, budgets);
+    const submission = await submissionFigure();
+    const figures = figuresOf({ staticSizes, loads, lh, logins, appends, submission }, budgets);
     printTables(figures, staticSizes);
     return writeResults(figures, browser.version()) ? 0 : 1;
   } finally {

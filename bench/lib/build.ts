@@ -97,6 +97,7 @@ export interface Budgets {
   firstLoadGzipRatio: number;
   lighthouseMobilePerformance: number;
   appendAt1000OverAt20: number;
+  submissionOverRawImages: number;
 }
 
 export function readBudgets(): Budgets {

@@ -83,6 +83,12 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
     return ports.photos.prepare().catch((error: unknown) => logger.log('photos: picker not ready', error));
   }
 
+  /** The pad could not be set up (its library did not load): signing is not possible then. */
+  function padUnavailable(error: unknown): undefined {
+    logger.log('signature pad did not load', error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+
   function attachSignature(surface: SignatureSurface): void {
     pad = surface;
     surface.onBeginStroke(() => (state.isSigned = true));
@@ -213,6 +219,7 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
     lines,
     created,
     attachSignature,
+    padUnavailable,
     clearSignature,
     cameraPicker,
     imgPicker,

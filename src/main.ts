@@ -29,7 +29,7 @@ import {
   webStorageBackend,
 } from './platform/stores';
 import { FetchTransport, NativeHttpTransport } from './platform/transport';
-import { lazyMaps, lazyPhotoPicker } from './platform/lazy-ports';
+import { lazyDeliveryPorts } from './platform/lazy-ports';
 import { isNativePlatform } from './platform/native-platform';
 
 // The composition root: one instance of every service, each given its platform adapters.
@@ -59,15 +59,8 @@ const services = createServices({
   ),
   console: debugConsole,
   // The camera plugin, the file chooser and the maps loader load with the screens that use them.
-  photos: lazyPhotoPicker(() =>
-    native
-      ? import('./platform/photos-native').then((m) => new m.CapacitorPhotoPicker())
-      : import('./platform/photos-web').then((m) => new m.FileChooserPhotoPicker()),
-  ),
-  maps: lazyMaps(() =>
-    import('./platform/maps-google').then(
-      (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => debugConsole.log(...parts)),
-    ),
+  ...lazyDeliveryPorts(() =>
+    import('./platform/delivery-adapters').then((m) => m.createDeliveryAdapters(native, debugConsole)),
   ),
 });
 const shell = createShell(services);

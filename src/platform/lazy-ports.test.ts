@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { FakePhotoPicker } from './fakes';
-import { lazyPhotoPicker } from './lazy-ports';
+import { FakeMaps, FakePhotoPicker } from './fakes';
+import { lazyDeliveryPorts } from './lazy-ports';
 
 describe('photo picker loaded with its screen', () => {
   it('once prepared, calls the adapter within the same tap; a failed load is tried again', async () => {
     const adapter = new FakePhotoPicker();
     let loads = 0;
-    const picker = lazyPhotoPicker(async () => {
+    const { photos: picker } = lazyDeliveryPorts(async () => {
       loads++;
       if (loads === 1) throw new Error('chunk failed to load');
-      return adapter;
+      return { photos: adapter, maps: new FakeMaps() };
     });
     await expect(picker.prepare()).rejects.toThrow('chunk failed');
     await picker.prepare();

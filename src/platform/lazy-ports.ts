@@ -1,28 +1,32 @@
 import type { Maps, PhotoPicker } from './ports';
 
-// Ports whose adapters (and the libraries behind them) load with the screen that uses them, not
-// with the app's first load.
+// The photo picker and the maps service: their adapters (and the libraries behind them) load on
+// first use, together and in one chunk, not with the app's first load.
 
-export function lazyPhotoPicker(load: () => Promise<PhotoPicker>): PhotoPicker {
-  let picker: PhotoPicker | undefined;
-  let loading: Promise<PhotoPicker> | undefined;
+export interface DeliveryAdapters {
+  photos: PhotoPicker;
+  maps: Maps;
+}
+
+export function lazyDeliveryPorts(load: () => Promise<DeliveryAdapters>): DeliveryAdapters {
+  let ready: DeliveryAdapters | undefined;
+  let loading: Promise<DeliveryAdapters> | undefined;
   const get = () =>
     (loading ??= load().then(
-      (p) => (picker = p),
+      (adapters) => (ready = adapters),
       (error: unknown) => {
         loading = undefined;
         throw error;
       },
     ));
-  // Once loaded the adapter is called within the same tap, which a browser's file chooser needs.
   return {
-    prepare: () => get().then((p) => p.prepare()),
-    takePhoto: () => (picker ? picker.takePhoto() : get().then((p) => p.takePhoto())),
-    pickPhotos: (limit) => (picker ? picker.pickPhotos(limit) : get().then((p) => p.pickPhotos(limit))),
+    // Once loaded the picker is called within the same tap, which a browser's file chooser needs.
+    photos: {
+      prepare: () => get().then((a) => a.photos.prepare()),
+      takePhoto: () => (ready ? ready.photos.takePhoto() : get().then((a) => a.photos.takePhoto())),
+      pickPhotos: (limit) =>
+        ready ? ready.photos.pickPhotos(limit) : get().then((a) => a.photos.pickPhotos(limit)),
+    },
+    maps: { load: () => get().then((a) => a.maps.load()) },
   };
-}
-
-export function lazyMaps(load: () => Promise<Maps>): Maps {
-  let maps: Promise<Maps> | undefined;
-  return { load: () => (maps ??= load()).then((m) => m.load()) };
 }

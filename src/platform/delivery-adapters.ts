@@ -1,0 +1,13 @@
+import type { DebugConsole } from './ports';
+import type { DeliveryAdapters } from './lazy-ports';
+import { GoogleMaps } from './maps-google';
+import { CapacitorPhotoPicker } from './photos-native';
+import { FileChooserPhotoPicker } from './photos-web';
+
+/** The camera plugin or the file chooser, and the maps service with the key the build was given. */
+export function createDeliveryAdapters(native: boolean, console: DebugConsole): DeliveryAdapters {
+  return {
+    photos: native ? new CapacitorPhotoPicker() : new FileChooserPhotoPicker(),
+    maps: new GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => console.log(...parts)),
+  };
+}

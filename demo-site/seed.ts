@@ -533,3 +533,29 @@ export function seedMoreReceipts(db: Db, count: number): void {
   ).n;
   db.transaction(() => addReceiptRows(db, generator(existing + 7), accounts, 1, count, users, existing))();
 }
+
+/** Adds `count` pending sales orders at the main store, older than every seeded one (long lists). */
+export function seedMoreOrders(db: Db, count: number): void {
+  const accounts = db.prepare('SELECT id FROM accounts WHERE location_id = 1 ORDER BY id').all() as {
+    id: number;
+  }[];
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM sales_orders').get() as { n: number }).n;
+  const rnd = generator(existing + 11);
+  const insert = db.prepare(
+    `INSERT INTO sales_orders (number, invoice_number, account_id, location_id, kind, sub_status, created_date,
+       grand_total_cents, deposit_cents, ponums) VALUES (?, ?, ?, 1, 'Sales Order', 'Pending', ?, ?, 0, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const serial = 20000 + existing + i;
+      insert.run(
+        `SO-${serial}`,
+        `INV-${serial}`,
+        accounts[i % accounts.length].id,
+        day(-200 - i),
+        between(rnd, 80, 9000) * 100 + between(rnd, 0, 99),
+        JSON.stringify([`PO-${serial}`]),
+      );
+    }
+  })();
+}

@@ -16,7 +16,7 @@ import type { SiteSettings } from './handlers/context';
 import { BodyTooLarge, corsHeaders, sendJson, sendText } from './http';
 import { handlePaymentPage } from './payment-pages';
 import { unreadable } from './protocol';
-import { seed, seedMoreReceipts } from './seed';
+import { seed, seedMoreOrders, seedMoreReceipts } from './seed';
 import { serveStatic } from './static';
 import { TestControlState, handleTestControl } from './test-controls';
 import type { ControlledSite } from './test-controls';
@@ -143,6 +143,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       settings = next;
     },
     seedReceipts: (count) => seedMoreReceipts(db, count),
+    seedOrders: (count) => seedMoreOrders(db, count),
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

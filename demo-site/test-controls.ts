@@ -124,6 +124,7 @@ export interface ControlledSite {
   readonly settings: { version: string; downloadUrl: string };
   setSettings(settings: { version: string; downloadUrl: string }): void;
   seedReceipts(count: number): void;
+  seedOrders(count: number): void;
 }
 
 /** Answers /__test__/<route>. */
@@ -183,12 +184,14 @@ export async function handleTestControl(
         sendJson(res, 200, { ok: true, ...settings });
         return;
       }
-      case 'seed-receipts': {
+      case 'seed-receipts':
+      case 'seed-orders': {
         const count = isRecord(body) ? body.count : undefined;
         if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) {
           throw new SiteError({ count: 'count must be a whole number from 1 to 1000' });
         }
-        site.seedReceipts(count as number);
+        if (route === 'seed-orders') site.seedOrders(count as number);
+        else site.seedReceipts(count as number);
         sendJson(res, 200, { ok: true });
         return;
       }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectSmooth, longListFigures } from './long-list';
 import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
@@ -107,6 +108,13 @@ const textsOf = async (target: Locator) => (await target.allTextContents()).map(
 const badges = (row: Locator) => visibleTexts(row.locator('ion-badge'));
 
 test.describe('orders and quotes list', () => {
+  test('a thousand held rows still append quickly and scroll smoothly', async ({ page, site }) => {
+    test.setTimeout(180_000);
+    await site.control('seed-orders', { count: 1000 });
+    await openOrders(page, site);
+    expectSmooth(await longListFigures(screen(page), 1000));
+  });
+
   test('opens on the first 20 pending orders and accepted quotes, shown as the site sent them', async ({
     page,
     site,

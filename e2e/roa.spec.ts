@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectSmooth, longListFigures } from './long-list';
 import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
@@ -268,48 +269,6 @@ test.describe('receipts list', () => {
     test.setTimeout(180_000);
     await site.control('seed-receipts', { count: 1000 });
     await openFromDashboard(page, site);
-    await scrollUntilHeld(page, 1000);
-    // One more page, timed in the page from the scroll to the frame that shows the new rows.
-    const appendMs = await screen(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLIonContentElement) => {
-        const list = content.querySelector('[role="list"]')!;
-        const target = list.children.length + 20;
-        const start = performance.now();
-        await content.scrollToBottom(0);
-        await new Promise<void>((resolve) => {
-          const check = () => (list.children.length >= target ? resolve() : requestAnimationFrame(check));
-          check();
-        });
-        await new Promise((r) => requestAnimationFrame(r));
-        return performance.now() - start;
-      });
-    await expect(rows(page)).toHaveCount(1020);
-    await page.waitForTimeout(300);
-    // Most of this is the request to the site; rendering the page of rows is a small part of it.
-    expect(appendMs).toBeLessThan(1000);
-
-    const frames = await screen(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLIonContentElement) => {
-        const el = await content.getScrollElement();
-        el.scrollTop = 0;
-        const gaps: number[] = [];
-        let last = performance.now();
-        for (let i = 0; i < 120; i++) {
-          el.scrollTop += 400;
-          await new Promise((r) => requestAnimationFrame(r));
-          const now = performance.now();
-          gaps.push(now - last);
-          last = now;
-        }
-        return gaps.sort((a, b) => a - b);
-      });
-    const median = frames[Math.floor(frames.length / 2)];
-    console.log(
-      `append ${appendMs.toFixed(0)} ms; scroll frames median ${median.toFixed(1)} ms, worst ${frames.at(-1)!.toFixed(1)} ms`,
-    );
-    // A frame at 60 Hz takes 16.7 ms; a list that weighs on scrolling shows up as a median near 40.
-    expect(median).toBeLessThan(34);
+    expectSmooth(await longListFigures(screen(page), 1000));
   });
 });

@@ -94,6 +94,147 @@ const listFaults: Record<FaultKind, Expected> = {
   statusFalse: errorAlert,
 };
 
+// ---- the receipt screens ---------------------------------------------------------------------------
+
+const field$ = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder, { exact: true });
+
+async function openReceipts(page: Page, site: DemoSite): Promise<void> {
+  await signIn(page, site);
+  await page.locator('ion-card', { hasText: 'ROA' }).click();
+  await expect(screenTitle(page)).toHaveText('ROA');
+  await expect(top(page).locator('ion-item-sliding')).toHaveCount(20);
+}
+
+async function openCreateForm(page: Page, site: DemoSite): Promise<void> {
+  await openReceipts(page, site);
+  await top(page).getByRole('button', { name: 'Add receipt' }).click();
+  await expect(screenTitle(page)).toHaveText('Create ROA');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function pickAccount(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Search account' }).click();
+  await expect(screenTitle(page)).toHaveText('Master Account Name');
+  await field$(page, 'Search').fill('Oak');
+  await top(page).locator('ion-item', { hasText: 'Oakridge Builders' }).click();
+  await expect(screenTitle(page)).toHaveText('Create ROA');
+}
+
+/** The create form with an account and an amount. */
+async function filledForm(page: Page, site: DemoSite): Promise<void> {
+  await openCreateForm(page, site);
+  await pickAccount(page);
+  await expect(top(page).getByTestId('account-name')).toHaveText('Oakridge Builders');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await field$(page, 'Amount').pressSequentially('7.25');
+}
+
+async function createAndSave(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'CREATE' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Save', exact: true }).click();
+}
+
+// Read in one step: a refused authentication may sign the user out at any moment, and then nothing
+// is held.
+const formHeld = (page: Page) =>
+  page.evaluate(() => {
+    const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const screen = shown[shown.length - 1];
+    const name = screen?.querySelector('[data-testid="account-name"]');
+    const amount = screen?.querySelector<HTMLInputElement>('input[placeholder="Amount"]');
+    return name && amount ? { account: name.textContent, amount: amount.value } : null;
+  });
+
+const createForm = (steps: Pick<Screen, 'open' | 'act'>): Screen => ({
+  ...steps,
+  held: formHeld,
+  stillThere: (page) => expect(screenTitle(page)).toHaveText('Create ROA'),
+});
+
+async function tapApplyOnFirstRow(page: Page): Promise<void> {
+  const row = top(page).locator('ion-item-sliding').first();
+  await row.locator('ion-item').click();
+  await row.getByRole('button', { name: 'Apply amount' }).click();
+}
+
+const receiptScreens = {
+  opening: {
+    open: openReceipts,
+    act: (page: Page) => top(page).getByRole('button', { name: 'Add receipt' }).click(),
+    held: async () => null,
+    stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Create ROA'),
+  } satisfies Screen,
+  lookup: createForm({
+    async open(page, site) {
+      await openCreateForm(page, site);
+      await field$(page, 'Amount').pressSequentially('7.25');
+    },
+    act: pickAccount,
+  }),
+  search: {
+    async open(page: Page, site: DemoSite) {
+      await openCreateForm(page, site);
+      await top(page).getByRole('button', { name: 'Search account' }).click();
+      await expect(screenTitle(page)).toHaveText('Master Account Name');
+      await field$(page, 'Search').fill('Oak');
+      await expect(top(page).locator('ion-item')).toHaveCount(1);
+    },
+    act: (page: Page) => field$(page, 'Search').fill('Oakr'),
+    held: async (page: Page) =>
+      (await screenTitle(page).textContent()) === 'Master Account Name'
+        ? top(page).locator('ion-item').allInnerTexts()
+        : null,
+    stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Master Account Name'),
+  } satisfies Screen,
+  duplicateCheck: createForm({ open: filledForm, act: createAndSave }),
+  create: createForm({
+    open: filledForm,
+    async act(page) {
+      await createAndSave(page);
+      const dialog = page.locator('ion-modal.payment-opction-modal');
+      await dialog.locator('button.option', { hasText: 'ChargeItPro' }).click();
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await page.frameLocator('.in-app-browser iframe').getByRole('button', { name: 'Approve' }).click();
+    },
+  }),
+  rows: {
+    open: openReceipts,
+    act: tapApplyOnFirstRow,
+    held: async () => null,
+    stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Pay Against Invoice'),
+  } satisfies Screen,
+  apply: {
+    async open(page: Page, site: DemoSite) {
+      await openReceipts(page, site);
+      await tapApplyOnFirstRow(page);
+      await expect(screenTitle(page)).toHaveText('Pay Against Invoice');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await top(page).getByRole('checkbox').first().click();
+    },
+    act: (page: Page) => top(page).getByRole('button', { name: 'SAVE' }).click(),
+    held: (page: Page) =>
+      page.evaluate(() => {
+        const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+        const screen = shown[shown.length - 1];
+        const amount = screen?.querySelector<HTMLInputElement>('input[placeholder="0.00"]');
+        const unapplied = screen?.querySelector('[data-testid="receipt-unapplied"]');
+        return amount && unapplied ? { amount: amount.value, unapplied: unapplied.textContent } : null;
+      }),
+    stillThere: (page: Page) => expect(screenTitle(page)).toHaveText('Pay Against Invoice'),
+  } satisfies Screen,
+};
+
+/** What an action the user started shows for each fault: as a list load. */
+const actionFaults = listFaults;
+
+/** A load the user did not ask for: only a refusal shows. */
+const quietLoad: Record<FaultKind, Expected> = {
+  ...listFaults,
+  html500: nothing,
+  empty: nothing,
+  delay: nothing,
+};
+
 interface Operation {
   call: string;
   screen: Screen;
@@ -137,6 +278,29 @@ const operations: Operation[] = [
   },
   { call: 'roa_adj/all', screen: receiptsScreen, expected: listFaults },
   { call: 'sales_order/history', screen: ordersScreen, expected: listFaults },
+  // The user list loads with the create screen: the user asked for nothing, so only a refusal shows.
+  { call: 'user/all', screen: receiptScreens.opening, expected: quietLoad },
+  { call: 'account/get', screen: receiptScreens.lookup, expected: actionFaults },
+  {
+    call: 'account/search',
+    screen: receiptScreens.search,
+    expected: {
+      html500: nothing,
+      empty: nothing,
+      delay: nothing,
+      authRefused: authError,
+      statusFalse: nothing,
+    },
+  },
+  // A failed status means no such receipt: the attempt goes on to the payment dialog, with no alert.
+  {
+    call: 'roa_adj/checkROAexists',
+    screen: receiptScreens.duplicateCheck,
+    expected: { ...actionFaults, statusFalse: nothing },
+  },
+  { call: 'roa_adj/create', screen: receiptScreens.create, expected: actionFaults },
+  { call: 'roa_adj/getInvoicesListToApplyAmount', screen: receiptScreens.rows, expected: listFaults },
+  { call: 'roa_adj/updateAndApplyAmount', screen: receiptScreens.apply, expected: actionFaults },
 ];
 
 const cases = operations.flatMap((op) =>

@@ -256,13 +256,13 @@ test.describe('receipts list', () => {
     await openFromDashboard(page, site);
     await rows(page).nth(2).locator('ion-item').click();
     await screen(page).getByRole('button', { name: 'Apply amount' }).click();
-    await expect(screenTitle(page)).toHaveText('Apply Amount');
+    await expect(screenTitle(page)).toHaveText('Pay Against Invoice');
   });
 
   test('the round button opens the create screen', async ({ page, site }) => {
     await openFromDashboard(page, site);
     await screen(page).getByRole('button', { name: 'Add receipt' }).click();
-    await expect(screenTitle(page)).toHaveText('Add ROA');
+    await expect(screenTitle(page)).toHaveText('Create ROA');
   });
 
   test('a thousand held rows still append quickly and scroll smoothly', async ({ page, site }) => {

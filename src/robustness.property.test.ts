@@ -11,6 +11,9 @@ import { createPosPage } from './pages/POS/pos/pos';
 import { createDeliverPage } from './pages/delivery/deliver/deliver';
 import { FakeSignatureSurface } from './platform/fakes';
 import { createRoaPage } from './pages/ROA/roa/roa';
+import { createRoaApplyAmountPage } from './pages/ROA/roa-apply-amount/roa-apply-amount';
+import { createRoaCreatePage } from './pages/ROA/roa-create/roa-create';
+import { createSearchAccountNamePage } from './pages/search/search-account-name/search-account-name';
 import { expinetResultKey, startCardPayment } from './providers/card-payment-session';
 import type { PageControl } from './providers/paging';
 import { noAnswerText } from './providers/messages';
@@ -395,6 +398,209 @@ const deliverSubmit: ScreenCase = {
     return { before, after: snapshot(), spinners: [], mayChange: kind === 'ok' };
   },
 };
+// ---- the receipt screens -------------------------------------------------------------------------
+
+const copy = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
+
+/** A receipt screen operation: `start` brings the screen to the request, `snapshot` reads what it holds. */
+function receiptCase<T>(
+  name: string,
+  call: string,
+  wellFormed: fc.Arbitrary<unknown>,
+  open: (h: Harness) => Promise<{ screen: T; start: (screen: NoInfer<T>) => Promise<unknown> }>,
+  snapshot: (screen: NoInfer<T>, h: Harness) => unknown,
+  {
+    changesOn = ['ok'],
+    followedBy,
+    tellsNoAnswer = true,
+  }: {
+    changesOn?: Array<ReturnType<typeof verdict>>;
+    /** A request the success leads to, answered with a plain success so that its indicator ends too. */
+    followedBy?: string;
+    /** Whether the operation is the user's own (an unreadable reply is told); loads on opening are not. */
+    tellsNoAnswer?: boolean;
+  } = {},
+): ScreenCase {
+  return {
+    name,
+    call,
+    wellFormed,
+    tellsNoAnswer,
+    async run(h, body, reply) {
+      Object.assign(h.services.session, { currencySymbol: '$', locationid: '1', userId: 7 });
+      void h.fakes.navigator.setRoot('RoaPage');
+      void h.fakes.navigator.push('RoaCreatePage');
+      const { screen, start } = await open(h);
+      const operation = watch(start(screen));
+      await waitFor(h, call);
+      const before = copy(snapshot(screen, h));
+      await reply();
+      await settle(30);
+      const next = followedBy ? h.fakes.transport.waiting.findIndex((r) => r.call === followedBy) : -1;
+      if (next >= 0) {
+        h.fakes.transport.answer(ok({}), next);
+        await settle(30);
+      }
+      expect(operation.failed()).toBeUndefined();
+      return {
+        before,
+        after: copy(snapshot(screen, h)),
+        spinners: [],
+        mayChange: changesOn.includes(verdict(body)),
+      };
+    },
+  };
+}
+
+const payment = { payment_gateway: 'chargeitpro', paymentResponce: { transactionID: 'cip_1' } };
+const receipt = {
+  roaadjid: 40,
+  accountid: 2,
+  accountname: 'Oakridge',
+  transtype: 'ROA',
+  date: '2026-12-14',
+  amount: '100.00',
+  unappliedamount: '100.00',
+};
+const openRow = (n: number) => ({
+  salesorderid: n,
+  salesorder_no: `SO-${n}`,
+  date: '2026-05-30',
+  remainingamount: '60.00',
+  appliedamt: '0.00',
+  transtype: 'SO',
+});
+
+/** The create screen with an account looked up and an amount typed. */
+async function filledCreate(h: Harness) {
+  const page = createRoaCreatePage(h.services);
+  void page.getAccountData({ account_number: 'C-2' });
+  await answer(
+    h,
+    'account/get',
+    JSON.stringify(ok({ account_name: 'Oakridge', account_number: 'C-2', account_id: 2 })),
+  );
+  await settle();
+  page.roa.amount = '25.00';
+  return page;
+}
+
+/** The apply screen holding its rows, for a listed receipt or (with `roa`) a new one. */
+async function openedApply(h: Harness, roa?: Record<string, unknown>) {
+  const page = createRoaApplyAmountPage(h.services, { data: receipt, roa });
+  const loading = page.initData();
+  await answer(h, 'roa_adj/getInvoicesListToApplyAmount', JSON.stringify(ok([openRow(1), openRow(2)])));
+  await loading;
+  const first = page.state.items![0].data[0];
+  first.checked = true;
+  page.updateCheckbox(first);
+  return page;
+}
+
+const createScreen = (page: ReturnType<typeof createRoaCreatePage>, h: Harness) => ({
+  record: page.roa,
+  held: page.state.held ?? null,
+  stack: h.fakes.navigator.stack.map((s) => s.screen),
+  dialogs: h.fakes.navigator.modals.length,
+});
+
+const applyScreen = (page: ReturnType<typeof createRoaApplyAmountPage>, h: Harness) => ({
+  items: page.state.items ?? null,
+  showSaveButton: page.state.showSaveButton,
+  unapplied: page.state.callData.unappliedamount,
+  held: page.state.held ?? null,
+  created: page.state.createdId ?? null,
+  stack: h.fakes.navigator.stack.map((s) => s.screen),
+});
+
+const receiptScreens: ScreenCase[] = [
+  receiptCase<ReturnType<typeof createRoaCreatePage>>(
+    'create receipt, users on opening',
+    'user/all',
+    success(fc.record({ rows: fc.array(fc.oneof(anyValue, fc.constant({ user_id: 7, firstname: 'D' }))) })),
+    async (h) => ({ screen: createRoaCreatePage(h.services), start: (p) => p.initData() }),
+    (p) => p.state.users,
+    { tellsNoAnswer: false },
+  ),
+  receiptCase<ReturnType<typeof createRoaCreatePage>>(
+    'create receipt, account lookup',
+    'account/get',
+    success(
+      fc.record({ account_name: anyValue, account_number: anyValue, account_id: anyValue, jobs: anyValue }),
+    ),
+    async (h) => ({
+      screen: createRoaCreatePage(h.services),
+      start: (p) => p.getAccountData({ account_number: 'C-2' }),
+    }),
+    (p) => ({ record: p.roa, jobs: p.state.jobs ?? null }),
+  ),
+  receiptCase<ReturnType<typeof createRoaCreatePage>>(
+    'create receipt, duplicate check',
+    'roa_adj/checkROAexists',
+    success(anyValue),
+    async (h) => ({
+      screen: await filledCreate(h),
+      start: async (p) => {
+        const saving = p.save();
+        await settle();
+        h.fakes.notices.actionSheets.at(-1)!.press('Save');
+        return saving;
+      },
+    }),
+    createScreen,
+    // A site without such a receipt answers with a failed status: the attempt goes on to the payment.
+    { changesOn: ['ok', 'failed'] },
+  ),
+  receiptCase<ReturnType<typeof createRoaCreatePage>>(
+    'create receipt, create with a held payment',
+    'roa_adj/create',
+    success(anyValue),
+    async (h) => {
+      const page = await filledCreate(h);
+      Object.assign(page.roa, payment);
+      page.state.held = payment;
+      return { screen: page, start: (p) => p.createROA() };
+    },
+    createScreen,
+  ),
+  receiptCase<ReturnType<typeof createSearchAccountNamePage>>(
+    'account search',
+    'account/search',
+    success(fc.array(fc.oneof(anyValue, fc.constant({ account_name: 'A', account_number: 'C-1' })))),
+    async (h) => ({ screen: createSearchAccountNamePage(h.services), start: (p) => p.onSearch('Oak') }),
+    (p) => p.state.accounts,
+    // The search runs as the user types and stays silent on failures.
+    { tellsNoAnswer: false },
+  ),
+  receiptCase<ReturnType<typeof createRoaApplyAmountPage>>(
+    'apply amount, rows',
+    'roa_adj/getInvoicesListToApplyAmount',
+    success(fc.array(fc.oneof(anyValue, fc.constant(openRow(3))), { maxLength: 3 })),
+    async (h) => ({
+      screen: createRoaApplyAmountPage(h.services, { data: receipt }),
+      start: (p) => p.initData(),
+    }),
+    applyScreen,
+  ),
+  receiptCase<ReturnType<typeof createRoaApplyAmountPage>>(
+    'apply amount, apply',
+    'roa_adj/updateAndApplyAmount',
+    success(anyValue),
+    async (h) => ({ screen: await openedApply(h), start: (p) => p.save() }),
+    applyScreen,
+  ),
+  receiptCase<ReturnType<typeof createRoaApplyAmountPage>>(
+    'apply amount, create with a held payment',
+    'roa_adj/create',
+    success(fc.oneof(anyValue, fc.record({ roaadjid: anyValue }))),
+    async (h) => ({
+      screen: await openedApply(h, { account_id: 2, amount: '100.00', ...payment }),
+      start: (p) => p.save(),
+    }),
+    applyScreen,
+    { followedBy: 'roa_adj/updateAndApplyAmount' },
+  ),
+];
 
 // ---- card payments -------------------------------------------------------------------------------
 
@@ -559,6 +765,7 @@ const screens: ScreenCase[] = [
   ...listLoads(receiptsKind),
   ...listLoads(ordersKind),
   deliverSubmit,
+  ...receiptScreens,
   ...cardPayments,
 ];
 

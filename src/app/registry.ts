@@ -16,6 +16,12 @@ function placeholder(title: string, menu = false): Loader {
     );
 }
 
+/** The receipt screens open one another, so they load together. */
+const receiptScreen =
+  (name: 'RoaCreatePage' | 'RoaApplyAmountPage' | 'SearchAccountNamePage'): Loader =>
+  () =>
+    import('./receipt-screens').then((m) => m[name]);
+
 // The sign-in screen is part of the first load; every other screen is loaded on first use.
 const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
@@ -28,10 +34,10 @@ const loaders: Record<ScreenName, Loader> = {
   DiscrepancyErrorPage: placeholder('Discrepancy'),
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),
-  RoaApplyAmountPage: placeholder('Apply Amount'),
+  RoaApplyAmountPage: receiptScreen('RoaApplyAmountPage'),
   RoaPage: view(() => import('../pages/ROA/roa/RoaPage.vue')),
-  RoaCreatePage: placeholder('Add ROA'),
-  SearchAccountNamePage: placeholder('Search Account'),
+  RoaCreatePage: receiptScreen('RoaCreatePage'),
+  SearchAccountNamePage: receiptScreen('SearchAccountNamePage'),
 };
 
 const resolved = new Map<string, Component>();

@@ -70,6 +70,8 @@ export function createShell(services: Services) {
       return;
     }
     if (await navigator.canGoBack()) {
+      const mayLeave = session.leaveChecks.at(-1);
+      if (mayLeave && !(await mayLeave())) return;
       await navigator.pop();
       return;
     }

@@ -1,6 +1,8 @@
 // Fakes of every port, for tests. They record what the code under test did and let a test act
 // as the user (press an alert button) or as the site (answer a request).
 import type {
+  ActionSheetHandle,
+  ActionSheetOptions,
   AlertOptions,
   AppLifecycle,
   CameraScanner,
@@ -39,8 +41,15 @@ export interface FakeAlert extends AlertOptions {
   press(text: string, values?: Record<string, string>): boolean;
 }
 
+export interface FakeActionSheet extends ActionSheetOptions {
+  open: boolean;
+  /** Presses the button with this text, as the user would. */
+  press(text: string): void;
+}
+
 export class FakeNotices implements Notices {
   alerts: FakeAlert[] = [];
+  actionSheets: FakeActionSheet[] = [];
   toasts: ToastOptions[] = [];
   loadings: Array<{ text: string; open: boolean }> = [];
 
@@ -58,6 +67,30 @@ export class FakeNotices implements Notices {
     };
     this.alerts.push(alert);
     return { dismiss: async () => void (alert.open = false) };
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle> {
+    let close!: (text: string | undefined) => void;
+    const closed = new Promise<string | undefined>((resolve) => (close = resolve));
+    const sheet: FakeActionSheet = {
+      ...options,
+      open: true,
+      press(text) {
+        if (!options.buttons.some((b) => b.text === text)) throw new Error(`no button ${text}`);
+        if (!sheet.open) return;
+        sheet.open = false;
+        close(text);
+      },
+    };
+    this.actionSheets.push(sheet);
+    return {
+      closed,
+      dismiss: async () => {
+        if (!sheet.open) return;
+        sheet.open = false;
+        close(undefined);
+      },
+    };
   }
 
   async toast(options: ToastOptions): Promise<void> {
@@ -160,6 +193,10 @@ export class FakeNavigator implements Navigator {
 
   async pop() {
     if (this.stack.length > 1) this.stack.pop();
+  }
+
+  async removePrevious() {
+    if (this.stack.length > 1) this.stack.splice(this.stack.length - 2, 1);
   }
 
   async canGoBack() {

@@ -34,6 +34,12 @@ export class IonNavNavigator implements Navigator {
     await this.element().pop();
   }
 
+  async removePrevious(): Promise<void> {
+    const nav = this.element();
+    const length = await nav.getLength();
+    if (length > 1) await nav.removeIndex(length - 2, 1);
+  }
+
   async canGoBack(): Promise<boolean> {
     const nav = this.nav();
     return nav ? nav.canGoBack() : false;

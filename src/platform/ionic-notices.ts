@@ -1,4 +1,11 @@
-import type { AlertOptions, Notices, OverlayHandle, ToastOptions } from './ports';
+import type {
+  ActionSheetHandle,
+  ActionSheetOptions,
+  AlertOptions,
+  Notices,
+  OverlayHandle,
+  ToastOptions,
+} from './ports';
 
 /** The controllers are loaded on the first notice (the module loader keeps them after that). */
 const overlays = () => import('./ionic-overlays');
@@ -26,6 +33,10 @@ export class IonicNotices implements Notices {
     });
     await alert.present();
     return { dismiss: async () => void (await alert.dismiss()) };
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle> {
+    return (await overlays()).presentActionSheet(options);
   }
 
   async toast(options: ToastOptions): Promise<void> {

@@ -1,5 +1,26 @@
 // Ionic's overlay controllers and the components behind them, in a chunk of their own: the first
 // screen shows no overlay until the user acts, so the first load need not carry them.
-import { alertController, loadingController, modalController, toastController } from '@ionic/vue';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  toastController,
+} from '@ionic/vue';
+
+import type { ActionSheetHandle, ActionSheetOptions } from './ports';
 
 export { alertController, loadingController, modalController, toastController };
+
+/** Shows an action sheet; its handle tells which button closed it (none for a tap outside or back). */
+export async function presentActionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle> {
+  const sheet = await actionSheetController.create({
+    header: options.header,
+    buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, data: { text: b.text } })),
+  });
+  const closed = sheet
+    .onDidDismiss<{ text?: unknown }>()
+    .then(({ data }) => (typeof data?.text === 'string' ? data.text : undefined));
+  await sheet.present();
+  return { closed, dismiss: async () => void (await sheet.dismiss()) };
+}

@@ -50,9 +50,29 @@ export interface ToastOptions {
   position: 'bottom' | 'top' | 'middle';
 }
 
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface ActionSheetOptions {
+  header?: string;
+  buttons: ActionSheetButton[];
+}
+
+export interface ActionSheetHandle extends OverlayHandle {
+  /**
+   * Completes when the sheet has closed: with the text of the button pressed, or with nothing when
+   * it was closed otherwise (a tap outside it, the back button, `dismiss`).
+   */
+  readonly closed: Promise<string | undefined>;
+}
+
 export interface Notices {
   /** Shows an alert; resolves with its handle once it is on screen. */
   alert(options: AlertOptions): Promise<OverlayHandle>;
+  /** Shows an action sheet; resolves with its handle once it is on screen. */
+  actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle>;
   toast(options: ToastOptions): Promise<void>;
   /** Shows a loading indicator; resolves with the handle to dismiss it. */
   loading(text: string): Promise<OverlayHandle>;
@@ -72,6 +92,8 @@ export interface Navigator {
   setRoot(screen: ScreenName, params?: ScreenParams): Promise<void>;
   push(screen: ScreenName, params?: ScreenParams): Promise<void>;
   pop(): Promise<void>;
+  /** Takes the entry just below the top out of the stack (the top screen stays as it is). */
+  removePrevious(): Promise<void>;
   canGoBack(): Promise<boolean>;
   /** Presents a screen as a modal dialog; resolves with the value it was dismissed with. */
   presentModal<T = unknown>(

@@ -3,6 +3,7 @@ import {
   centsToAmount,
   cutToCents,
   formatCents,
+  formatAmountGrouped,
   formatCentsGrouped,
   hasAtMostTwoDecimals,
   plainAmountCents,
@@ -114,5 +115,22 @@ describe('typed amounts', () => {
     ['0x10', undefined],
   ])('%j as the site reads it is %j cents', (typed, cents) => {
     expect(plainAmountCents(typed)).toBe(cents);
+  });
+});
+
+describe('formatAmountGrouped', () => {
+  it.each([
+    [1234.5, '1,234.50'],
+    ['1234567.567', '1,234,567.567'],
+    ['0.0049', '0.005'],
+    [100, '100.00'],
+    [-40.1, '-40.10'],
+    ['12.340', '12.34'],
+    [0.1 + 0.2, '0.30'],
+    ['', ''],
+    [undefined, ''],
+    ['abc', ''],
+  ])('writes %j as %j', (value, expected) => {
+    expect(formatAmountGrouped(value)).toBe(expected);
   });
 });

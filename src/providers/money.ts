@@ -13,6 +13,11 @@ const decimalText = /^([+-]?)(\d*)(?:\.(\d*))?$/;
  * ignored. Undefined for anything that is no amount: absent, empty, not a number, not finite.
  */
 export function toCents(value: unknown): Cents | undefined {
+  return toUnits(value, 2);
+}
+
+/** An amount in whole units of 10^-decimals, read from its written form as `toCents` reads it. */
+function toUnits(value: unknown, decimals: number): number | undefined {
   let written: string;
   if (typeof value === 'number') {
     if (!Number.isFinite(value) || Math.abs(value) >= 1e21) return undefined;
@@ -28,9 +33,10 @@ export function toCents(value: unknown): Cents | undefined {
   if (!match) return undefined;
   const [, sign, whole, fraction = ''] = match;
   if (whole === '' && fraction === '') return undefined;
-  const cents = Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
-  const roundsUp = fraction.length > 2 && fraction.charCodeAt(2) >= 53; // '5'
-  const magnitude = cents + (roundsUp ? 1 : 0);
+  const units =
+    Number(whole || '0') * 10 ** decimals + Number(fraction.slice(0, decimals).padEnd(decimals, '0'));
+  const roundsUp = fraction.length > decimals && fraction.charCodeAt(decimals) >= 53; // '5'
+  const magnitude = units + (roundsUp ? 1 : 0);
   if (!Number.isSafeInteger(magnitude)) return undefined;
   return sign === '-' && magnitude !== 0 ? -magnitude : magnitude;
 }
@@ -51,6 +57,21 @@ export function formatCents(cents: Cents): string {
 export function formatCentsGrouped(cents: Cents): string {
   const [whole, fraction] = formatCents(cents).split('.');
   return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`;
+}
+
+/**
+ * An amount as received in the "1.2" number format: thousands grouped, at least two and at most
+ * three decimals (1234.5 -> "1,234.50", "1234.567" -> "1,234.567", "0.0049" -> "0.005"). The empty
+ * text for anything that is no amount.
+ */
+export function formatAmountGrouped(value: unknown): string {
+  const mills = toUnits(value, 3);
+  if (mills === undefined) return '';
+  const sign = mills < 0 ? '-' : '';
+  const abs = Math.abs(mills);
+  const whole = String(Math.floor(abs / 1000)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const fraction = String(abs % 1000).padStart(3, '0');
+  return `${sign}${whole}.${fraction.endsWith('0') ? fraction.slice(0, 2) : fraction}`;
 }
 
 /** The sum of amounts in cents; an amount that is no number counts as none. */

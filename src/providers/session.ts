@@ -23,5 +23,10 @@ export class GlobalVariableProvider {
   company?: CompanyRecord | null;
   /** The open save-options sheet of the create-receipt screen, if any. */
   CreateROA_actionSheet?: OverlayHandle | null;
+  /**
+   * Screens that must be asked before they are left, in the order they were opened; the back button
+   * asks the last one (a screen holding a card payment whose receipt is not saved yet).
+   */
+  leaveChecks: Array<() => Promise<boolean>> = [];
   androidBackClicked = false;
 }

@@ -22,14 +22,20 @@ const receiptScreen =
   () =>
     import('./receipt-screens').then((m) => m[name]);
 
+/** The deliveries screens open one another, so they load together. */
+const deliveryScreen =
+  (name: 'DeliverPage' | 'DeliveryMapPage'): Loader =>
+  () =>
+    import('./delivery-screens').then((m) => m[name]);
+
 // The sign-in screen is part of the first load; every other screen is loaded on first use.
 const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
   DashboardPage: view(() => import('../pages/dashboard/DashboardPage.vue')),
-  DeliverPage: view(() => import('../pages/delivery/deliver/DeliverPage.vue')),
+  DeliverPage: deliveryScreen('DeliverPage'),
   DeliveredOrderDetailsPage: placeholder('Delivered Order'),
   DeliveryOrderDetailPage: placeholder('Delivery Order'),
-  DeliveryMapPage: view(() => import('../pages/delivery/delivery-map/DeliveryMapPage.vue')),
+  DeliveryMapPage: deliveryScreen('DeliveryMapPage'),
   DeliveryPage: placeholder('Deliveries', true),
   DiscrepancyErrorPage: placeholder('Discrepancy'),
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),

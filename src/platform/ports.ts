@@ -264,3 +264,9 @@ export interface Maps {
   /** Loads the maps service on first use; undefined when it is not available (no key, no script). */
   load(): Promise<MapsLibrary | undefined>;
 }
+
+/** The devices of the deliveries screens, whose adapters load with the first screen that uses them. */
+export interface DeliveryDevices {
+  photos: PhotoPicker;
+  maps: Maps;
+}

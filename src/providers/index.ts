@@ -4,10 +4,9 @@ import type {
   DebugConsole,
   InAppBrowser,
   KeyValueStore,
-  Maps,
+  DeliveryDevices,
   Navigator,
   Notices,
-  PhotoPicker,
   SideMenu,
   SystemBrowser,
   Transport,
@@ -34,8 +33,8 @@ export interface PlatformPorts {
   systemBrowser: SystemBrowser;
   inAppBrowser: InAppBrowser;
   console: DebugConsole;
-  photos: PhotoPicker;
-  maps: Maps;
+  /** Loads the photo picker and the maps service (once; again after a failed load). */
+  deliveryDevices: () => Promise<DeliveryDevices>;
 }
 
 /** Builds the one instance of every application-wide service over the given ports. */

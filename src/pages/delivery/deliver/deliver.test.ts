@@ -104,6 +104,17 @@ describe('photos', () => {
     expect(t.page.state.imageArray).not.toContain(photo(99));
   });
 
+  it('once the screen has loaded, a tap reaches the camera within the tap (a file chooser needs that)', async () => {
+    const t = setUp();
+    await t.page.created();
+    expect(t.photos.prepared).toBe(1);
+    t.photos.camera.push(photo(1));
+    const taken = t.page.cameraPicker();
+    expect(t.photos.taken).toBe(1);
+    await taken;
+    expect(t.page.state.imageArray).toEqual([photo(1)]);
+  });
+
   it('removing a photo keeps the others in order', async () => {
     const t = setUp();
     t.photos.library.push([photo(1), photo(2), photo(3)]);

@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity';
-import type { SignatureSurface } from '../../../platform/ports';
+import type { PhotoPicker, SignatureSurface } from '../../../platform/ports';
 import type { Services } from '../../../providers';
 import { text, type SiteRecord } from '../../../providers/records';
 import type { DeliverySubmission } from '../../../providers/services';
@@ -77,10 +77,21 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
     submitting: false,
   });
   let pad: SignatureSurface | undefined;
+  let picker: PhotoPicker | undefined;
+
+  /** The camera and photo library; once loaded they are called within the tap that asks for them. */
+  async function photos(): Promise<PhotoPicker> {
+    picker ??= (await ports.deliveryDevices()).photos;
+    return picker;
+  }
 
   /** The screen has loaded: the picker gets ready for the first tap. */
-  function created(): Promise<void> {
-    return ports.photos.prepare().catch((error: unknown) => logger.log('photos: picker not ready', error));
+  async function created(): Promise<void> {
+    try {
+      await (await photos()).prepare();
+    } catch (error) {
+      logger.log('photos: picker not ready', error instanceof Error ? error.message : String(error));
+    }
   }
 
   /** The pad could not be set up (its library did not load): signing is not possible then. */
@@ -119,7 +130,7 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
   async function cameraPicker(): Promise<void> {
     if (limitReached()) return;
     try {
-      addPhoto(await ports.photos.takePhoto());
+      addPhoto(await (picker ? picker.takePhoto() : photos().then((p) => p.takePhoto())));
     } catch (error) {
       logger.log('camera: no picture', error instanceof Error ? error.message : String(error));
     }
@@ -129,7 +140,8 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
     if (limitReached()) return;
     let reads: Array<Promise<string>>;
     try {
-      reads = await ports.photos.pickPhotos(photoLimit - state.imageArray.length);
+      const limit = photoLimit - state.imageArray.length;
+      reads = await (picker ? picker.pickPhotos(limit) : photos().then((p) => p.pickPhotos(limit)));
     } catch (error) {
       logger.log('gallery: no pictures', error instanceof Error ? error.message : String(error));
       return;

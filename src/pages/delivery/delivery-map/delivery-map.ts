@@ -68,7 +68,10 @@ export function createDeliveryMapPage(
 
   /** The screen has loaded with its map area: the map, then the store, delivery and route steps. */
   async function loadMap(container: unknown): Promise<void> {
-    const library = await ports.maps.load();
+    const library = await ports
+      .deliveryDevices()
+      .then((devices) => devices.maps.load())
+      .catch(() => undefined);
     if (ended) return;
     if (!library) {
       state.available = false;

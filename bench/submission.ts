@@ -12,10 +12,8 @@ import {
   FakeDebugConsole,
   FakeInAppBrowser,
   FakeLifecycle,
-  FakeMaps,
   FakeNavigator,
   FakeNotices,
-  FakePhotoPicker,
   FakeSideMenu,
   FakeSystemBrowser,
   MemoryStore,
@@ -75,7 +73,6 @@ export async function submissionFigure(): Promise<SubmissionFigure> {
     systemBrowser: new FakeSystemBrowser(),
     inAppBrowser: new FakeInAppBrowser(),
     console: new FakeDebugConsole(),
-    deliveryDevices: async () => ({ photos: new FakePhotoPicker(), maps: new FakeMaps() }),
   });
   Object.assign(services.session, { API_key: 'k'.repeat(40), token: 't'.repeat(64), user_URL: 'site.test' });
   const lines = Array.from({ length: 4 }, (_, i) => ({

@@ -30,12 +30,10 @@ import {
 } from './platform/stores';
 import { FetchTransport, NativeHttpTransport } from './platform/transport';
 import { isNativePlatform } from './platform/native-platform';
-import type { DeliveryDevices } from './platform/ports';
 
 // The composition root: one instance of every service, each given its platform adapters.
 const native = isNativePlatform();
 const backend = native ? preferencesBackend : webStorageBackend();
-let deliveryDevices: Promise<DeliveryDevices> | undefined;
 
 const services = createServices({
   transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
@@ -58,15 +56,6 @@ const services = createServices({
       : import('./platform/in-app-browser-web').then((m) => new m.FramedInAppBrowser()),
   ),
   console: { log: (...parts: unknown[]) => console.debug(...parts) },
-  // The camera plugin, the file chooser and the maps loader load with the screens that use them.
-  deliveryDevices: () =>
-    (deliveryDevices ??= import('./app/delivery-screens').then(
-      (m) => m.createDeliveryAdapters(native, services.ports.console),
-      (error: unknown) => {
-        deliveryDevices = undefined;
-        throw error;
-      },
-    )),
 });
 const shell = createShell(services);
 

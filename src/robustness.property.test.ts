@@ -368,10 +368,11 @@ const deliverSubmit: ScreenCase = {
     ];
     const linesBefore = structuredClone(lines);
     h.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
-    const page = createDeliverPage(h.services, {
-      salesorder_delivery_id_array: [5],
-      salesorder_products: lines,
-    });
+    const page = createDeliverPage(
+      h.services,
+      { salesorder_delivery_id_array: [5], salesorder_products: lines },
+      h.fakes.photos,
+    );
     const pad = new FakeSignatureSurface();
     page.attachSignature(pad);
     pad.stroke();

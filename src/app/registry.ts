@@ -22,7 +22,7 @@ const receiptScreen =
   () =>
     import('./receipt-screens').then((m) => m[name]);
 
-/** The deliveries screens open one another, so they load together. */
+/** The deliver and map screens, with their devices' adapters: one chunk, loaded on first use. */
 const deliveryScreen =
   (name: 'DeliverPage' | 'DeliveryMapPage'): Loader =>
   () =>

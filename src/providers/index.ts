@@ -4,7 +4,6 @@ import type {
   DebugConsole,
   InAppBrowser,
   KeyValueStore,
-  DeliveryDevices,
   Navigator,
   Notices,
   SideMenu,
@@ -33,8 +32,6 @@ export interface PlatformPorts {
   systemBrowser: SystemBrowser;
   inAppBrowser: InAppBrowser;
   console: DebugConsole;
-  /** Loads the photo picker and the maps service (once; again after a failed load). */
-  deliveryDevices: () => Promise<DeliveryDevices>;
 }
 
 /** Builds the one instance of every application-wide service over the given ports. */

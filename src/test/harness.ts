@@ -29,7 +29,6 @@ export function makeServices() {
     console: new FakeDebugConsole(),
     photos: new FakePhotoPicker(),
     maps: new FakeMaps(),
-    deliveryDevices: async () => ({ photos: fakes.photos, maps: fakes.maps }),
   };
   const services = createServices(fakes satisfies PlatformPorts);
   return { services, fakes };

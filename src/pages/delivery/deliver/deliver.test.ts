@@ -26,10 +26,11 @@ function aLine(overrides: Record<string, unknown> = {}): DeliveryProductLine {
 
 function setUp(ids: unknown[] = [7], lines: DeliveryProductLine[] = [aLine()]) {
   const { services, fakes } = makeServices();
-  const page = createDeliverPage(services, {
-    salesorder_delivery_id_array: ids,
-    salesorder_products: lines,
-  });
+  const page = createDeliverPage(
+    services,
+    { salesorder_delivery_id_array: ids, salesorder_products: lines },
+    fakes.photos,
+  );
   const pad = new FakeSignatureSurface();
   page.attachSignature(pad);
   return { services, fakes, page, pad, lines, notices: fakes.notices, photos: fakes.photos };

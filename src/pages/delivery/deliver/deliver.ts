@@ -65,7 +65,7 @@ export function deliverySubmission(
   };
 }
 
-export function createDeliverPage(services: Services, params: DeliverParams) {
+export function createDeliverPage(services: Services, params: DeliverParams, photos: PhotoPicker) {
   const { globalFunction: gf, delivery, replies, logger, ports } = services;
   const ids = params.salesorder_delivery_id_array ?? [];
   const lines = params.salesorder_products ?? [];
@@ -77,18 +77,11 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
     submitting: false,
   });
   let pad: SignatureSurface | undefined;
-  let picker: PhotoPicker | undefined;
-
-  /** The camera and photo library; once loaded they are called within the tap that asks for them. */
-  async function photos(): Promise<PhotoPicker> {
-    picker ??= (await ports.deliveryDevices()).photos;
-    return picker;
-  }
 
   /** The screen has loaded: the picker gets ready for the first tap. */
   async function created(): Promise<void> {
     try {
-      await (await photos()).prepare();
+      await photos.prepare();
     } catch (error) {
       logger.log('photos: picker not ready', error instanceof Error ? error.message : String(error));
     }
@@ -130,7 +123,7 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
   async function cameraPicker(): Promise<void> {
     if (limitReached()) return;
     try {
-      addPhoto(await (picker ? picker.takePhoto() : photos().then((p) => p.takePhoto())));
+      addPhoto(await photos.takePhoto());
     } catch (error) {
       logger.log('camera: no picture', error instanceof Error ? error.message : String(error));
     }
@@ -140,8 +133,7 @@ export function createDeliverPage(services: Services, params: DeliverParams) {
     if (limitReached()) return;
     let reads: Array<Promise<string>>;
     try {
-      const limit = photoLimit - state.imageArray.length;
-      reads = await (picker ? picker.pickPhotos(limit) : photos().then((p) => p.pickPhotos(limit)));
+      reads = await photos.pickPhotos(photoLimit - state.imageArray.length);
     } catch (error) {
       logger.log('gallery: no pictures', error instanceof Error ? error.message : String(error));
       return;

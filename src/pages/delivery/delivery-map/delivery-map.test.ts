@@ -11,7 +11,12 @@ function setUp(details: Record<string, unknown>) {
   library.places.set('1 Store St, New York', [store, { lat: 0, lng: 0 }]);
   library.places.set('9 Home Ave, New York', [home]);
   const dismissed: number[] = [];
-  const page = createDeliveryMapPage(services, { deliveryDetails: details }, () => void dismissed.push(1));
+  const page = createDeliveryMapPage(
+    services,
+    { deliveryDetails: details },
+    () => void dismissed.push(1),
+    fakes.maps,
+  );
   const toasts = () => fakes.notices.toasts.map((t) => t.message);
   return { services, fakes, library, page, toasts, dismissed };
 }

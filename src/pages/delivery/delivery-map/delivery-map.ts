@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { directionsUrl } from '../../../lib/directions';
-import type { LatLng, MapOptions, MapsLibrary, MapView } from '../../../platform/ports';
+import type { LatLng, MapOptions, Maps, MapsLibrary, MapView } from '../../../platform/ports';
 import type { Services } from '../../../providers';
 import { text, type SiteRecord } from '../../../providers/records';
 
@@ -37,6 +37,7 @@ export function createDeliveryMapPage(
   services: Services,
   params: DeliveryMapParams,
   dismiss: () => Promise<unknown> | void,
+  maps: Maps,
 ) {
   const { globalFunction: gf, ports } = services;
   const details = params.deliveryDetails ?? {};
@@ -68,10 +69,7 @@ export function createDeliveryMapPage(
 
   /** The screen has loaded with its map area: the map, then the store, delivery and route steps. */
   async function loadMap(container: unknown): Promise<void> {
-    const library = await ports
-      .deliveryDevices()
-      .then((devices) => devices.maps.load())
-      .catch(() => undefined);
+    const library = await maps.load().catch(() => undefined);
     if (ended) return;
     if (!library) {
       state.available = false;

@@ -124,9 +124,63 @@ function offlineWorker() {
   });
 }
 
+const iconPrefix = 'virtual:ionicon/';
+const resolvedIconPrefix = '\0ionicon/';
+
+/**
+ * The icon set is one module of data addresses. A module lives in one chunk, so every icon any lazy
+ * screen names would ride in the first load beside the sign-in screen's two. This plugin gives each
+ * icon a module of its own, made of the set's own text, and points our imports at those.
+ */
+function ioniconParts(): Plugin {
+  const icons = new Map<string, string>();
+  return {
+    name: 'ionicon-parts',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      const index = createRequire(import.meta.url)
+        .resolve('ionicons/icons')
+        .replace(/\.js$/, '.mjs');
+      for (const m of readFileSync(index, 'utf8').matchAll(/^export const (\w+) = ("[^"]*");?$/gm)) {
+        icons.set(m[1], m[2]);
+      }
+      if (!icons.size) this.error('ionicons/icons: no icons found; its layout has changed');
+    },
+    resolveId(source) {
+      if (source.startsWith(iconPrefix)) return resolvedIconPrefix + source.slice(iconPrefix.length);
+      return undefined;
+    },
+    load(id) {
+      if (!id.startsWith(resolvedIconPrefix)) return undefined;
+      const icon = icons.get(id.slice(resolvedIconPrefix.length));
+      if (!icon) this.error(`no icon ${id} in ionicons`);
+      return { code: `export default ${icon};\n`, moduleSideEffects: false };
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('ionicons/icons'))
+        return undefined;
+      return code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
+        (_statement, specifiers: string) =>
+          specifiers
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+            .map((spec) => {
+              const [name, alias] = spec.split(/\s+as\s+/);
+              if (!icons.has(name)) this.error(`no icon ${name} in ionicons`);
+              return `import ${alias ?? name} from '${iconPrefix}${name}';`;
+            })
+            .join('\n'),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ionicVueParts(), offlineWorker()],
+  plugins: [vue(), ionicVueParts(), ioniconParts(), offlineWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

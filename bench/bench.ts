@@ -25,6 +25,10 @@ import {
   type FileSize,
   type Sizes,
 } from './lib/build';
+import { appendOnList, type AppendFigures } from './lib/list-append';
+import { splitLogin, type LoginSplit } from './lib/login-split';
+import { budgetTable } from './lib/report';
+import { describeScanning, scanStep, type ScanFigures, type ScanCheck } from './scan';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const user = { username: 'demo', password: 'Bench-Runner-0001' };
@@ -354,6 +358,33 @@ async function measureLogins(browser: Browser, site: DemoSite): Promise<Timing[]
   return logins;
 }
 
+/** Where the client's sign-in time goes: before the first request, between them, after the last. */
+async function measureLoginSplits(browser: Browser, site: DemoSite): Promise<LoginSplit[]> {
+  log('journeys: sign-in, split');
+  const splits: LoginSplit[] = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await signInPage(browser, site);
+    splits.push(await splitLogin(page));
+    await page.context().close();
+  }
+  return splits;
+}
+
+/** Times appending a page of orders with 20 held, like the receipts. */
+async function measureOrderAppends(browser: Browser, site: DemoSite): Promise<AppendFigures[]> {
+  log('journeys: appending a page of orders');
+  const orderAppends: AppendFigures[] = [];
+  for (let i = 0; i < runs; i++) {
+    log(`append orders at 20 rows ${i + 1}/${runs}`);
+    const page = await signInPage(browser, site);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+    orderAppends.push(await appendOnList(page, 'Orders', 20));
+    await page.context().close();
+  }
+  return orderAppends;
+}
+
 /** Seeds 1200 more receipts, then times appending a page at 20, 200 and 1000 rows held. */
 async function measureAppends(browser: Browser, site: DemoSite): Promise<Record<string, Timing[]>> {
   log('journeys: appending a page of receipts');
@@ -381,8 +412,11 @@ interface Measured {
   loads: Record<Target, LoadFigures[]>;
   lh: Record<Target, LighthouseFigures[]>;
   logins: Timing[];
+  splits: LoginSplit[];
   appends: Record<string, Timing[]>;
   submission: SubmissionFigure;
+  orderAppends: AppendFigures[];
+  scanning: { figures: ScanFigures; checks: Record<string, ScanCheck> };
 }
 
 const per = <T>(list: T[], pick: (x: T) => number) => spread(list.map(pick));
@@ -439,6 +473,14 @@ function figuresOf(m: Measured, budgets: Budgets) {
     ),
   };
   const appendRatio = journeys.appendClientMs['1000'].median / journeys.appendClientMs['20'].median;
+  const ordersAppendClientMs = per(m.orderAppends, (x) => x.clientMs);
+  const ordersAppendTotalMs = per(m.orderAppends, (x) => x.totalMs);
+  const loginSplit = {
+    beforeFirstRequestMs: per(m.splits, (x) => x.beforeFirstRequestMs),
+    betweenRequestsMs: per(m.splits, (x) => x.betweenRequestsMs),
+    afterLastReplyMs: per(m.splits, (x) => x.afterLastReplyMs),
+    indicatorShownMs: per(m.splits, (x) => x.indicatorShownMs),
+  };
   const checks = {
     firstLoadGzipRatio: {
       value: ratios.firstLoadGzip,
@@ -455,19 +497,65 @@ function figuresOf(m: Measured, budgets: Budgets) {
       budget: budgets.appendAt1000OverAt20,
       ok: appendRatio <= budgets.appendAt1000OverAt20,
     },
+    lcpRatio: { value: ratios.lcp, budget: budgets.lcpRatio, ok: ratios.lcp <= budgets.lcpRatio },
+    tbtMs: {
+      value: app.lighthouse.tbtMs.median,
+      budget: budgets.tbtMs,
+      ok: app.lighthouse.tbtMs.median <= budgets.tbtMs,
+    },
+    loginClientMs: {
+      value: journeys.loginClientMs.median,
+      budget: budgets.loginClientMs,
+      ok: journeys.loginClientMs.median <= budgets.loginClientMs,
+    },
+    ...Object.fromEntries(
+      (['20', '200', '1000'] as const).map((held) => {
+        const value = journeys.appendClientMs[held].median;
+        const budget = budgets.appendClientMs[held];
+        return [`appendClientMsAt${held}`, { value, budget, ok: value <= budget }];
+      }),
+    ),
+    appendOrdersClientMsAt20: {
+      value: ordersAppendClientMs.median,
+      budget: budgets.appendOrdersClientMs['20'],
+      ok: ordersAppendClientMs.median <= budgets.appendOrdersClientMs['20'],
+    },
+    ...m.scanning.checks,
     submissionOverRawImages: {
       value: m.submission.ratio,
       budget: m.submission.budget,
       ok: m.submission.ok,
     },
   };
-  return { app, floor, ratios, journeys, appendRatio, submission: m.submission, checks };
+  return {
+    app,
+    floor,
+    ratios,
+    journeys,
+    appendRatio,
+    loginSplit,
+    ordersAppendClientMs,
+    ordersAppendTotalMs,
+    scanning: m.scanning.figures,
+    submission: m.submission,
+    checks,
+  };
 }
 
 type Figures = ReturnType<typeof figuresOf>;
 
 function printTables(
-  { app, floor, ratios, journeys, checks }: Figures,
+  {
+    app,
+    floor,
+    ratios,
+    journeys,
+    loginSplit,
+    ordersAppendClientMs,
+    ordersAppendTotalMs,
+    scanning,
+    checks,
+  }: Figures,
   staticSizes: Record<Target, Sizes>,
 ): void {
   const fmt = (s: Spread, unit: (n: number) => string) => `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
@@ -533,6 +621,22 @@ function printTables(
       '',
     ]),
   );
+  console.log(
+    line([
+      '  before the first request',
+      fmt(loginSplit.beforeFirstRequestMs, ms),
+      `between requests ${fmt(loginSplit.betweenRequestsMs, ms)}`,
+      '',
+    ]),
+  );
+  console.log(
+    line([
+      '  last reply to dashboard',
+      fmt(loginSplit.afterLastReplyMs, ms),
+      `indicator shown ${fmt(loginSplit.indicatorShownMs, ms)}`,
+      '',
+    ]),
+  );
   for (const held of ['20', '200', '1000']) {
     console.log(
       line([
@@ -543,6 +647,15 @@ function printTables(
       ]),
     );
   }
+  console.log(
+    line([
+      'append orders at 20 rows',
+      fmt(ordersAppendClientMs, ms),
+      `total ${fmt(ordersAppendTotalMs, ms)}`,
+      '',
+    ]),
+  );
+  console.log(`\nScanning at the delivery detail screen: ${describeScanning(scanning)}`);
   console.log('\nBudgets');
   for (const [name, c] of Object.entries(checks)) {
     console.log(
@@ -553,7 +666,18 @@ function printTables(
 
 /** Writes bench/results/latest.json and prints the one-line summary; true when every budget holds. */
 function writeResults(figures: Figures, chromium: string): boolean {
-  const { app, floor, ratios, journeys, appendRatio, submission, checks } = figures;
+  const {
+    app,
+    floor,
+    ratios,
+    journeys,
+    appendRatio,
+    loginSplit,
+    ordersAppendClientMs,
+    scanning,
+    submission,
+    checks,
+  } = figures;
   const summary = {
     runs,
     firstLoadGzipKiB: {
@@ -579,12 +703,17 @@ function writeResults(figures: Figures, chromium: string): boolean {
     floor,
     ratios,
     journeys,
+    loginSplit,
+    ordersAppendClientMs,
+    scanning,
     submission,
     checks,
     summary,
   };
   mkdirSync(join(projectRoot, 'bench/results'), { recursive: true });
   writeFileSync(join(projectRoot, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+  // The README's speed section shows this table of the last run against the budgets.
+  writeFileSync(join(projectRoot, 'bench/results/budgets.md'), budgetTable(runs, checks));
   console.log(`\n${JSON.stringify(summary)}`);
   return summary.ok;
 }
@@ -616,10 +745,17 @@ async function main(): Promise<number> {
       floor: floorServed.url,
     });
     const logins = await measureLogins(browser, appSite);
+    const splits = await measureLoginSplits(browser, appSite);
     const appends = await measureAppends(browser, appSite);
-
+    const orderAppends = await measureOrderAppends(browser, appSite);
+    log('journeys: scanning');
+    const scanning = await scanStep(browser, appSite.url, user);
     const submission = await submissionFigure();
-    const figures = figuresOf({ staticSizes, loads, lh, logins, appends, submission }, budgets);
+
+    const figures = figuresOf(
+      { staticSizes, loads, lh, logins, splits, appends, orderAppends, scanning, submission },
+      budgets,
+    );
     printTables(figures, staticSizes);
     return writeResults(figures, browser.version()) ? 0 : 1;
   } finally {

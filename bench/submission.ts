@@ -6,18 +6,8 @@
 // Run alone: node --import tsx bench/submission.ts (prints the figure as one line of JSON).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createServices } from '../src/providers';
 import { deliverySubmission, photoLimit } from '../src/pages/delivery/deliver/deliver';
-import {
-  FakeDebugConsole,
-  FakeInAppBrowser,
-  FakeLifecycle,
-  FakeNavigator,
-  FakeNotices,
-  FakeSideMenu,
-  FakeSystemBrowser,
-  MemoryStore,
-} from '../src/platform/fakes';
+import { makeServices } from '../src/test/harness';
 
 export interface SubmissionFigure {
   photos: number;
@@ -56,24 +46,11 @@ export async function submissionFigure(): Promise<SubmissionFigure> {
   const photos = Array.from({ length: photoLimit }, (_, i) => pseudoRandomBytes(20_000 + i * 2_500, i + 1));
   const signature = pseudoRandomBytes(12_000, 99);
   let body = '';
-  const services = createServices({
-    transport: {
-      post: async (_url, sent) => {
-        body = sent;
-        return { status: 0, body: '' };
-      },
-    },
-    notices: new FakeNotices(),
-    local: new MemoryStore(),
-    settings: new MemoryStore(),
-    secure: new MemoryStore(),
-    navigator: new FakeNavigator(),
-    menu: new FakeSideMenu(),
-    lifecycle: new FakeLifecycle(),
-    systemBrowser: new FakeSystemBrowser(),
-    inAppBrowser: new FakeInAppBrowser(),
-    console: new FakeDebugConsole(),
-  });
+  const { services, fakes } = makeServices();
+  fakes.transport.responder = (request) => {
+    body = request.body;
+    return { status: 0, body: '' };
+  };
   Object.assign(services.session, { API_key: 'k'.repeat(40), token: 't'.repeat(64), user_URL: 'site.test' });
   const lines = Array.from({ length: 4 }, (_, i) => ({
     salesorder_product_id: i + 1,

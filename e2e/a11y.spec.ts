@@ -40,6 +40,7 @@ test.describe('accessibility', () => {
   }) => {
     await signIn(page, site);
     await openTile(page, 'Orders & Quotes');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await top(page).locator('ion-searchbar input').focus();
     // Tab until the focus is on the first row.
     const focusedRow = () =>

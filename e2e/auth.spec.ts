@@ -154,7 +154,7 @@ test.describe('dashboard and shell', () => {
   for (const [tile, title] of [
     ['ROA', 'ROA'],
     ['Orders & Quotes', 'Orders & Quotes'],
-    ['Deliveries', 'Deliveries'],
+    ['Deliveries', 'Delivery'],
   ]) {
     test(`the ${tile} tile opens its screen as the root and moves the highlight`, async ({ page, site }) => {
       await signIn(page, site);

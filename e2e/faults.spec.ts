@@ -82,6 +82,34 @@ function listScreen(tile: string, title: string): Screen {
   };
 }
 
+/** The deliveries list holding its first page of My Deliveries; load-more is the operation. */
+const deliveriesScreen: Screen = {
+  async open(page, site) {
+    await signIn(page, site);
+    await page.locator('ion-card', { hasText: 'Deliveries' }).click();
+    await expect(screenTitle(page)).toHaveText('Delivery');
+    await expect(top(page).locator('.list-row')).toHaveCount(20);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  },
+  act: (page) =>
+    top(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0)),
+  held: (page) => top(page).locator('.list-row .account').allInnerTexts(),
+  stillThere: (page) => expect(screenTitle(page)).toHaveText('Delivery'),
+};
+
+/** The delivery detail screen, whose details load when the driver opens a delivery. */
+const deliveryDetailScreen: Screen = {
+  open: deliveriesScreen.open,
+  act: (page) => top(page).locator('.list-row .row-text').first().click(),
+  held: async (page) => ({
+    title: await screenTitle(page).innerText(),
+    lines: await top(page).locator('tbody tr').count(),
+  }),
+  stillThere: (page) => expect(screenTitle(page)).toHaveText('Delivery Details'),
+};
+
 const receiptsScreen = listScreen('ROA', 'ROA');
 const ordersScreen = listScreen('Orders & Quotes', 'Orders & Quotes');
 
@@ -112,11 +140,16 @@ async function openCreateForm(page: Page, site: DemoSite): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-async function pickAccount(page: Page): Promise<void> {
+/** Finds an account through the search screen and taps it, which sends the account lookup. */
+async function tapAccount(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Search account' }).click();
   await expect(screenTitle(page)).toHaveText('Master Account Name');
   await field$(page, 'Search').fill('Oak');
   await top(page).locator('ion-item', { hasText: 'Oakridge Builders' }).click();
+}
+
+async function pickAccount(page: Page): Promise<void> {
+  await tapAccount(page);
   await expect(screenTitle(page)).toHaveText('Create ROA');
 }
 
@@ -169,7 +202,12 @@ const receiptScreens = {
       await openCreateForm(page, site);
       await field$(page, 'Amount').pressSequentially('7.25');
     },
-    act: pickAccount,
+    // The tap sends the lookup; what follows (the form again, or the sign-in screen after a
+    // refusal that may come before the search screen has gone) is the fault's to decide.
+    async act(page) {
+      await tapAccount(page);
+      await expect(page.locator('ion-title', { hasText: 'Master Account Name' })).toHaveCount(0);
+    },
   }),
   search: {
     async open(page: Page, site: DemoSite) {
@@ -278,6 +316,25 @@ const operations: Operation[] = [
   },
   { call: 'roa_adj/all', screen: receiptsScreen, expected: listFaults },
   { call: 'sales_order/history', screen: ordersScreen, expected: listFaults },
+  {
+    call: 'delivery/all',
+    screen: deliveriesScreen,
+    // A failed page empties the tab and is told in toasts; the loader, left at the top of the emptied
+    // tab, then asks for its first page again.
+    expected: { ...listFaults, statusFalse: { alert: null, toast: `ERROR: 1, ${siteMessage[1]}` } },
+  },
+  {
+    // The details are read without the sign-in check: a refusal is one more failed order.
+    call: 'delivery/get',
+    screen: deliveryDetailScreen,
+    expected: {
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
+      authRefused: { alert: { title: 'ERROR: authenticate', text: 'Please login again' } },
+      statusFalse: errorAlert,
+    },
+  },
   // The user list loads with the create screen: the user asked for nothing, so only a refusal shows.
   { call: 'user/all', screen: receiptScreens.opening, expected: quietLoad },
   { call: 'account/get', screen: receiptScreens.lookup, expected: actionFaults },
@@ -352,8 +409,9 @@ test.describe('replies that fail', () => {
       }
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
-      // One toast when the user's action got no readable answer, and none otherwise.
-      const toasts = page.locator('ion-toast .toast-message', { hasText: noAnswerText });
+      // The one toast the screen is meant to show (the no-answer toast when the user's action got no
+      // readable answer), and no no-answer toast otherwise.
+      const toasts = page.locator('ion-toast .toast-message', { hasText: c.expect.toast ?? noAnswerText });
       if (c.expect.toast) await expect(toasts).toHaveCount(1);
       else await expect(toasts).toHaveCount(0);
 
@@ -362,8 +420,9 @@ test.describe('replies that fail', () => {
         await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
         await expect(field(page, 'password')).toHaveValue('');
       } else {
-        // Nothing typed or held is lost, and the screen still works.
-        expect(await c.screen.held(page)).toEqual(held);
+        // Nothing typed or held is lost, and the screen still works (a tab emptied by a failure gets
+        // its first page again).
+        await expect.poll(() => c.screen.held(page)).toEqual(held);
         await c.screen.stillThere(page);
       }
     });

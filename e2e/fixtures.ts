@@ -154,6 +154,10 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22
  * WCAG 2.2 A/AA rules on the page as it is now (overlays included).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // The screen as it settles: no loading indicator fading over it, no transition under way (colours
+  // measured half-way through a fade are not the screen's).
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -5,18 +5,18 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-// Ionic's flex and display utility classes are used by no screen; a view that needs them imports the
-// file itself, so the rules ship with that screen instead of the first load.
+// Ionic's padding, flex and display utility classes are not drawn by the sign-in screen; a view that
+// needs them imports the file itself, so the rules ship with that screen instead of the first load.
 import './theme/app.css';
 
 import App from './app/App.vue';
-import { servicesKey, shellKey } from './app/context';
+import { servicesKey, shellKey, sideMenuKey } from './app/context';
 import { resolveScreen } from './app/registry';
 import { createShell } from './app/shell';
 import { createServices } from './providers';
 import { http_timeout } from './providers/config';
 import { IonNavNavigator } from './platform/ion-nav-navigator';
+import { telLinkDialer } from './platform/dialer';
 import { LazyInAppBrowser } from './platform/in-app-browser-lazy';
 import { IonicNotices } from './platform/ionic-notices';
 import { CapacitorLifecycle, CapacitorSystemBrowser, IonicSideMenu } from './platform/lifecycle';
@@ -33,6 +33,7 @@ import { isNativePlatform } from './platform/native-platform';
 
 // The composition root: one instance of every service, each given its platform adapters.
 const native = isNativePlatform();
+const sideMenu = new IonicSideMenu();
 const backend = native ? preferencesBackend : webStorageBackend();
 
 const services = createServices({
@@ -47,9 +48,10 @@ const services = createServices({
     () => document.getElementById('main-content') as HTMLIonNavElement | null,
     resolveScreen,
   ),
-  menu: new IonicSideMenu(),
+  menu: sideMenu,
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),
+  dialer: telLinkDialer,
   inAppBrowser: new LazyInAppBrowser(() =>
     native
       ? import('./platform/in-app-browser-native').then((m) => new m.CordovaInAppBrowser())
@@ -63,7 +65,8 @@ const app = createApp(App)
   // The shell owns the back button; Ionic's own handling would pop screens behind its back.
   .use(IonicVue, { hardwareBackButton: false })
   .provide(servicesKey, services)
-  .provide(shellKey, shell);
+  .provide(shellKey, shell)
+  .provide(sideMenuKey, sideMenu);
 
 app.mount('#app');
 void shell.start();

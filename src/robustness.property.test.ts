@@ -7,6 +7,8 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLoginPage } from './pages/account/login/login';
+import { createDeliveryPage, type DeliveryTabKey } from './pages/delivery/delivery';
+import { createDeliveryOrderDetailPage } from './pages/delivery/delivery-order-detail/delivery-order-detail';
 import { createPosPage } from './pages/POS/pos/pos';
 import { createDeliverPage } from './pages/delivery/deliver/deliver';
 import { FakeSignatureSurface } from './platform/fakes';
@@ -17,6 +19,7 @@ import { createSearchAccountNamePage } from './pages/search/search-account-name/
 import { expinetResultKey, startCardPayment } from './providers/card-payment-session';
 import type { PageControl } from './providers/paging';
 import { noAnswerText } from './providers/messages';
+import { isRecord } from './providers/records';
 import { statusIsTrue } from './providers/reply';
 import { makeServices, ok, settle } from './test/harness';
 
@@ -184,8 +187,11 @@ interface ScreenCase {
   wellFormed: fc.Arbitrary<unknown>;
   /** Brings the screen to the request, lets `reply` answer it, and tells what the screen did. */
   run(h: Harness, body: string, reply: () => Promise<void>): Promise<Outcome>;
-  /** The user's action is told, once, that no readable reply came (the no-answer toast). */
-  tellsNoAnswer?: boolean;
+  /**
+   * The user's action is told, once, that no readable reply came (the no-answer toast); a screen
+   * that reads its reply its own way says for which bodies.
+   */
+  tellsNoAnswer?: boolean | ((body: string) => boolean);
   /** How the body reaches the screen, when it is not the reply to `call`. */
   deliver?(h: Harness, body: string): Promise<void>;
 }
@@ -399,6 +405,167 @@ const deliverSubmit: ScreenCase = {
     return { before, after: snapshot(), spinners: [], mayChange: kind === 'ok' };
   },
 };
+
+/** A delivery list row of the given status. */
+const deliveryRow = (n: number, status = 'Assigned') => ({
+  salesorder_delivery_id: n,
+  delivery_status: status,
+  account_name: `Account <b>${n}</b> &amp; Co`,
+  target_delivery_time: '2026-03-03 05:09:00',
+});
+
+const deliveryTypes: Record<DeliveryTabKey, string> = {
+  'My Deliveries': 'assigned',
+  Deliveries: 'delivered',
+  'All Deliveries': 'all',
+};
+
+/** Answers the waiting delivery list request of one list type. */
+async function answerList(h: Harness, type: string, body: string): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    const index = h.fakes.transport.waiting.findIndex(
+      (r) =>
+        (r.envelope.services as Array<{ identifier: { delivery_log_type?: string } }>)[0].identifier
+          .delivery_log_type === type,
+    );
+    if (index >= 0) return void h.fakes.transport.answer(body, index);
+    await settle();
+  }
+  throw new Error(`no ${type} list request is waiting`);
+}
+
+/**
+ * One tab of the deliveries list: its first page (the other tabs answered well), or, with 20 of 45
+ * rows held in every tab, a load more or a pull-to-refresh of that tab. The other tabs never change.
+ */
+const deliveryTab = (
+  key: DeliveryTabKey,
+  load: 'first page' | 'load more' | 'pull-to-refresh',
+): ScreenCase => ({
+  name: `deliveries list, ${key}, ${load}`,
+  call: 'delivery/all',
+  tellsNoAnswer: true,
+  wellFormed: success(
+    fc.record({
+      rows: fc.array(
+        fc.oneof(anyValue, fc.constant(deliveryRow(99)), fc.constant(deliveryRow(98, 'Delivered'))),
+        { maxLength: 3 },
+      ),
+      total: anyValue,
+    }),
+  ),
+  async run(h, body, reply) {
+    const screen = createDeliveryPage(h.services);
+    const opened = screen.created();
+    const firstPage = JSON.stringify(
+      ok({ rows: Array.from({ length: 20 }, (_, i) => deliveryRow(i)), total: 45 }),
+    );
+    const others = (Object.keys(deliveryTypes) as DeliveryTabKey[]).filter((k) => k !== key);
+    for (const other of others) await answerList(h, deliveryTypes[other], firstPage);
+    await settle(30);
+    const snapshot = () =>
+      Object.fromEntries(
+        Object.entries(screen.tabs).map(([k, tab]) => [k, [...tab.paging.state.rows, tab.paging.hasMore]]),
+      );
+    const control = spinner();
+    let operation = opened;
+    if (load !== 'first page') {
+      await answerList(h, deliveryTypes[key], firstPage);
+      await opened;
+      screen.selectTab(key);
+      operation = load === 'load more' ? screen.doInfinite(control) : screen.doRefresh(control);
+    }
+    const before = snapshot();
+    await reply();
+    await operation;
+    const after = snapshot();
+    for (const other of others) expect(after[other]).toEqual(before[other]);
+    return {
+      before,
+      after,
+      spinners: load === 'first page' ? [] : [control],
+      // A failure empties the tab; a first page's tab is empty before it.
+      mayChange: (load === 'first page' ? ['ok'] : ['ok', 'failed']).includes(verdict(body)),
+    };
+  },
+});
+
+/** The responses of a multi-order reply that are records; none when it is no envelope. */
+function orderResponses(body: string): Array<Record<string, unknown>> {
+  try {
+    const envelope: unknown = JSON.parse(body);
+    if (!isRecord(envelope) || !Array.isArray(envelope.services)) return [];
+    return envelope.services.flatMap((s: unknown) =>
+      isRecord(s) && isRecord(s.response) ? [s.response] : [],
+    );
+  } catch {
+    return [];
+  }
+}
+
+const orderDetail = fc.record(
+  {
+    salesorder_number: anyValue,
+    account_name: anyValue,
+    phone: anyValue,
+    salesorder_products: fc.oneof(
+      anyValue,
+      fc.array(
+        fc.oneof(anyValue, fc.record({ product_number: anyValue, quantity: anyValue, barcode: anyValue })),
+        {
+          maxLength: 3,
+        },
+      ),
+    ),
+  },
+  { requiredKeys: [] },
+);
+
+/** The delivery detail screen's one load of two orders, read without the sign-in check. */
+const deliveryDetail: ScreenCase = {
+  name: 'delivery detail, load of two orders',
+  call: 'delivery/get',
+  tellsNoAnswer: (body) => orderResponses(body).length === 0,
+  wellFormed: fc
+    .tuple(
+      fc.array(fc.oneof(fc.record({ status: fc.constant(true), data: orderDetail }), response), {
+        minLength: 1,
+        maxLength: 3,
+      }),
+      anyValue,
+    )
+    .map(([responses, authenticate]) => ({
+      authenticate,
+      services: responses.map((r) => ({ response: r })),
+    })),
+  async run(h, body, reply) {
+    const screen = createDeliveryOrderDetailPage(
+      h.services,
+      { salesorder_delivery_id_array: [7, '8'] },
+      { giveFocus: () => undefined },
+    );
+    const snapshot = () => ({
+      lines: [...screen.state.salesorder_products],
+      orders: [...screen.state.SoList],
+      detail: { ...screen.state.customerDetail },
+    });
+    const operation = screen.loaded();
+    const before = snapshot();
+    await reply();
+    await operation;
+    screen.destroyed();
+    // A line of the screen is always a record, with its quantity and reason set for the driver.
+    for (const line of screen.state.salesorder_products)
+      expect(line).toMatchObject({ delquantity: '', reason: '' });
+    return {
+      before,
+      after: snapshot(),
+      spinners: [],
+      mayChange: orderResponses(body).some((r: Record<string, unknown>) => statusIsTrue(r.status)),
+    };
+  },
+};
+
 // ---- the receipt screens -------------------------------------------------------------------------
 
 const copy = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
@@ -766,6 +933,10 @@ const screens: ScreenCase[] = [
   ...listLoads(receiptsKind),
   ...listLoads(ordersKind),
   deliverSubmit,
+  ...(['My Deliveries', 'Deliveries', 'All Deliveries'] as const).flatMap((key) =>
+    (['first page', 'load more', 'pull-to-refresh'] as const).map((load) => deliveryTab(key, load)),
+  ),
+  deliveryDetail,
   ...receiptScreens,
   ...cardPayments,
 ];
@@ -782,7 +953,11 @@ describe.each(screens)('$name: any reply', (screen) => {
         for (const s of outcome.spinners) expect(s.ended).toBe(1);
         if (!outcome.mayChange) expect(outcome.after).toEqual(outcome.before);
         const noAnswer = h.fakes.notices.toasts.filter((t) => t.message === noAnswerText);
-        expect(noAnswer).toHaveLength(screen.tellsNoAnswer && verdict(body) === 'unreadable' ? 1 : 0);
+        const tells =
+          typeof screen.tellsNoAnswer === 'function'
+            ? screen.tellsNoAnswer(body)
+            : screen.tellsNoAnswer && verdict(body) === 'unreadable';
+        expect(noAnswer).toHaveLength(tells ? 1 : 0);
         expect(h.fakes.transport.waiting.filter((r) => r.call === screen.call)).toHaveLength(0);
       }),
       runs,

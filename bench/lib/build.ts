@@ -94,8 +94,20 @@ export function allChunks(distDir: string): FileSize[] {
 }
 
 export interface Budgets {
+  /** First-load gzip bytes of the sign-in screen, at most this many times the floor's. */
   firstLoadGzipRatio: number;
+  /** Lighthouse mobile performance score of the sign-in screen, at least. */
   lighthouseMobilePerformance: number;
+  /** Largest contentful paint of the sign-in screen, at most this many times the floor's. */
+  lcpRatio: number;
+  /** Total blocking time of the sign-in screen, at most. */
+  tbtMs: number;
+  /** Client time from "Login" to the dashboard shown, site time taken off, at most. */
+  loginClientMs: number;
+  /** Client time to append a page of receipts with this many rows held, at most. */
+  appendClientMs: Record<'20' | '200' | '1000', number>;
+  /** The same on the orders list, whose demo data fill two pages. */
+  appendOrdersClientMs: Record<'20', number>;
   appendAt1000OverAt20: number;
   submissionOverRawImages: number;
 }

@@ -1,20 +1,17 @@
-import { defineComponent, h, markRaw, type Component } from 'vue';
+import { markRaw, type Component } from 'vue';
 import LoginPage from '../pages/account/login/LoginPage.vue';
 import { screens, type ScreenName } from '../lib/screens';
 
-type Loader = () => Promise<Component>;
+/** Loads the view of the screen it is named by. */
+type Loader = (name: ScreenName) => Promise<Component>;
 
 const view =
   (load: () => Promise<{ default: Component }>): Loader =>
   () =>
     load().then((m) => m.default);
 
-function placeholder(title: string, menu = false): Loader {
-  return () =>
-    import('./PlaceholderPage.vue').then((m) =>
-      defineComponent({ name: title.replace(/\W/g, ''), render: () => h(m.default, { title, menu }) }),
-    );
-}
+/** A screen of the deliveries area, whose screens load together (they are reached from its list). */
+const deliveries: Loader = (name) => import('./delivery-screens').then((m) => m[name as keyof typeof m]);
 
 /** The receipt screens open one another, so they load together. */
 const receiptScreen =
@@ -22,22 +19,16 @@ const receiptScreen =
   () =>
     import('./receipt-screens').then((m) => m[name]);
 
-/** The deliver and map screens, with their devices' adapters: one chunk, loaded on first use. */
-const deliveryScreen =
-  (name: 'DeliverPage' | 'DeliveryMapPage'): Loader =>
-  () =>
-    import('./delivery-screens').then((m) => m[name]);
-
 // The sign-in screen is part of the first load; every other screen is loaded on first use.
 const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
   DashboardPage: view(() => import('../pages/dashboard/DashboardPage.vue')),
-  DeliverPage: deliveryScreen('DeliverPage'),
-  DeliveredOrderDetailsPage: placeholder('Delivered Order'),
-  DeliveryOrderDetailPage: placeholder('Delivery Order'),
-  DeliveryMapPage: deliveryScreen('DeliveryMapPage'),
-  DeliveryPage: placeholder('Deliveries', true),
-  DiscrepancyErrorPage: placeholder('Discrepancy'),
+  DeliverPage: deliveries,
+  DeliveredOrderDetailsPage: deliveries,
+  DeliveryOrderDetailPage: deliveries,
+  DeliveryMapPage: deliveries,
+  DeliveryPage: deliveries,
+  DiscrepancyErrorPage: deliveries,
   PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
   PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),
   RoaApplyAmountPage: receiptScreen('RoaApplyAmountPage'),
@@ -54,7 +45,7 @@ export async function resolveScreen(name: string): Promise<Component> {
   if (known) return known;
   const entry = screens.find((s) => s.name === name);
   if (!entry) throw new Error(`unknown screen ${name}`);
-  const component = markRaw(await loaders[entry.name]());
+  const component = markRaw(await loaders[entry.name](entry.name));
   resolved.set(name, component);
   return component;
 }

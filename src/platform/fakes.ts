@@ -8,6 +8,7 @@ import type {
   CameraScanner,
   CameraScanSession,
   DebugConsole,
+  Dialer,
   InAppBrowser,
   InAppBrowserEvent,
   InAppBrowserWindow,
@@ -181,6 +182,7 @@ export class FakeTransport implements Transport {
 
 export class FakeNavigator implements Navigator {
   stack: Array<{ screen: ScreenName; params?: ScreenParams }> = [];
+  preloaded: ScreenName[] = [];
   modals: Array<{ screen: ScreenName; params?: ScreenParams; resolve: (value: unknown) => void }> = [];
 
   async setRoot(screen: ScreenName, params?: ScreenParams) {
@@ -203,6 +205,10 @@ export class FakeNavigator implements Navigator {
     return this.stack.length > 1;
   }
 
+  async preload(screen: ScreenName) {
+    this.preloaded.push(screen);
+  }
+
   presentModal<T>(screen: ScreenName, params?: ScreenParams): Promise<T | undefined> {
     return new Promise((resolve) =>
       this.modals.push({ screen, params, resolve: resolve as (value: unknown) => void }),
@@ -217,6 +223,11 @@ export class FakeNavigator implements Navigator {
 export class FakeSideMenu implements SideMenu {
   enabled: Record<string, boolean> = {};
   isOpen = false;
+  prepared = false;
+
+  async prepare() {
+    this.prepared = true;
+  }
 
   async enable(enabled: boolean, menuId = 'main') {
     this.enabled[menuId] = enabled;
@@ -272,6 +283,14 @@ export class FakeSystemBrowser implements SystemBrowser {
 
   async open(url: string) {
     this.opened.push(url);
+  }
+}
+
+export class FakeDialer implements Dialer {
+  called: string[] = [];
+
+  async call(number: string) {
+    this.called.push(number);
   }
 }
 

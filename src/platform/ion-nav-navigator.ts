@@ -40,6 +40,10 @@ export class IonNavNavigator implements Navigator {
     if (length > 1) await nav.removeIndex(length - 2, 1);
   }
 
+  async preload(screen: ScreenName): Promise<void> {
+    await this.resolve(screen);
+  }
+
   async canGoBack(): Promise<boolean> {
     const nav = this.nav();
     return nav ? nav.canGoBack() : false;

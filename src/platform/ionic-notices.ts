@@ -49,10 +49,29 @@ export class IonicNotices implements Notices {
     await toast.present();
   }
 
+  /**
+   * The indicator plays its entry and exit as always, but nobody waits for either: the handle is
+   * there at once and its dismissal returns at once. The element itself keeps the order (a dismissal
+   * asked for while it is still coming in runs once it is in), so it still shows for every request.
+   * Once dismissed it lets taps through to the screen below while it fades, so a screen that is
+   * already shown is not blocked by an indicator on its way out.
+   */
   async loading(text: string): Promise<OverlayHandle> {
-    const { loadingController } = await overlays();
-    const loading = await loadingController.create({ message: text });
-    await loading.present();
-    return { dismiss: async () => void (await loading.dismiss()) };
+    const shown = overlays()
+      .then(({ loadingController }) => loadingController.create({ message: text }))
+      .then((loading) => {
+        void loading.present();
+        return loading;
+      });
+    return {
+      dismiss: async () => {
+        void shown
+          .then((loading) => {
+            loading.style.pointerEvents = 'none';
+            return loading.dismiss();
+          })
+          .catch(() => undefined);
+      },
+    };
   }
 }

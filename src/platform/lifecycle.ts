@@ -1,4 +1,4 @@
-import { menuController } from '@ionic/vue';
+import { ref } from 'vue';
 import type { AppLifecycle, SideMenu, SystemBrowser } from './ports';
 import { isNativePlatform } from './native-platform';
 import { isWebAddress } from '../lib/web-address';
@@ -58,17 +58,53 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
+/** Ionic's menu controller, loaded with the menu itself. */
+const menus = () => import('./ionic-menu').then((m) => m.menuController);
+
+/**
+ * The side menu through Ionic's menu controller. The sign-in screen disables the menu, so it is not
+ * drawn at start: it is drawn when it is prepared (while the user signs in) or first enabled. What
+ * was asked of it before it was there is applied when it is.
+ */
 export class IonicSideMenu implements SideMenu {
+  /** Whether the menu view is drawn. */
+  readonly drawn = ref(false);
+  private readonly wanted = new Map<string, boolean>();
+  private markAttached: () => void = () => {};
+  private readonly attachedMenu = new Promise<void>((resolve) => (this.markAttached = resolve));
+
+  /** Whether the menu starts enabled when it is drawn: the last thing asked of it, or Ionic's default. */
+  enabledAtStart(menuId: string): boolean {
+    return this.wanted.get(menuId) ?? true;
+  }
+
+  /** Called by the menu view once it is in the page. */
+  attached(): void {
+    this.markAttached();
+  }
+
+  async prepare(): Promise<void> {
+    this.drawn.value = true;
+    await this.attachedMenu;
+  }
+
   async enable(enabled: boolean, menuId?: string): Promise<void> {
-    await menuController.enable(enabled, menuId);
+    if (menuId !== undefined) this.wanted.set(menuId, enabled);
+    // A menu that is not drawn is not there to disable: it starts disabled when it is drawn.
+    if (!this.drawn.value && !enabled) return;
+    await this.prepare();
+    await (await menus()).enable(enabled, menuId);
   }
 
   async open(): Promise<void> {
-    await menuController.open();
+    await this.prepare();
+    await (await menus()).open();
   }
 
   async close(): Promise<void> {
-    await menuController.close();
+    if (!this.drawn.value) return;
+    await this.attachedMenu;
+    await (await menus()).close();
   }
 }
 

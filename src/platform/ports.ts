@@ -95,6 +95,8 @@ export interface Navigator {
   /** Takes the entry just below the top out of the stack (the top screen stays as it is). */
   removePrevious(): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /** Loads a screen's view ahead of its first use, so that showing it later waits for no download. */
+  preload(screen: ScreenName): Promise<void>;
   /** Presents a screen as a modal dialog; resolves with the value it was dismissed with. */
   presentModal<T = unknown>(
     screen: ScreenName,
@@ -104,6 +106,8 @@ export interface Navigator {
 }
 
 export interface SideMenu {
+  /** Draws the menu ahead of the screen that enables it (it stays as enabled as it was asked to be). */
+  prepare(): Promise<void>;
   enable(enabled: boolean, menuId?: string): Promise<void>;
   open(): Promise<void>;
   close(): Promise<void>;
@@ -120,6 +124,12 @@ export interface AppLifecycle {
 
 export interface SystemBrowser {
   open(url: string): Promise<void>;
+}
+
+/** The phone's dialer. */
+export interface Dialer {
+  /** Hands a number made of digits (and a leading "+") to the dialer; resolves once handed over. */
+  call(number: string): Promise<void>;
 }
 
 /** Events of a page shown in the in-app browser. */

@@ -53,4 +53,22 @@ describe('stores', () => {
     await store.remove('password');
     expect(await store.get('password')).toBeNull();
   });
+
+  it('applies a removal or clearing asked for while a write is still encrypting after that write', async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    for (const undo of ['remove', 'clear'] as const) {
+      const backing = new MemoryStore();
+      let unlock = () => {};
+      const slowKey = new Promise<CryptoKey>((resolve) => (unlock = () => resolve(key)));
+      const store = new EncryptedStore(backing, { key: () => slowKey });
+      const write = store.set('password', 'pw');
+      const removal = undo === 'remove' ? store.remove('password') : store.clear();
+      unlock();
+      await Promise.all([write, removal]);
+      expect(backing.data.size).toBe(0);
+    }
+  });
 });

@@ -167,12 +167,41 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * read out, and only the ciphertext (with its nonce) is written to the backing store.
  */
 export class EncryptedStore implements KeyValueStore {
+  /** The last operation asked for: each waits for the one before it. */
+  private last: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly backing: KeyValueStore,
     private readonly vault: CryptoKeyVault,
   ) {}
 
-  async get(key: string): Promise<string | null> {
+  /**
+   * Operations apply in the order they were asked for, although encrypting takes a while: a sign-out
+   * that removes the password while its write is still being encrypted must not see it land after.
+   */
+  private inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.last.then(operation, operation);
+    this.last = run.catch(() => undefined);
+    return run;
+  }
+
+  get(key: string): Promise<string | null> {
+    return this.inTurn(() => this.read(key));
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.inTurn(() => this.write(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.inTurn(() => this.backing.remove(key));
+  }
+
+  clear(): Promise<void> {
+    return this.inTurn(() => this.backing.clear());
+  }
+
+  private async read(key: string): Promise<string | null> {
     const stored = await this.backing.get(key);
     if (!stored) return null;
     try {
@@ -189,7 +218,7 @@ export class EncryptedStore implements KeyValueStore {
     }
   }
 
-  async set(key: string, value: string): Promise<void> {
+  private async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -197,13 +226,5 @@ export class EncryptedStore implements KeyValueStore {
       new TextEncoder().encode(value),
     );
     await this.backing.set(key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
-  }
-
-  remove(key: string) {
-    return this.backing.remove(key);
-  }
-
-  clear() {
-    return this.backing.clear();
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type {
   AppLifecycle,
   DebugConsole,
+  Dialer,
   InAppBrowser,
   KeyValueStore,
   Navigator,
@@ -30,6 +31,7 @@ export interface PlatformPorts {
   menu: SideMenu;
   lifecycle: AppLifecycle;
   systemBrowser: SystemBrowser;
+  dialer: Dialer;
   inAppBrowser: InAppBrowser;
   console: DebugConsole;
 }

@@ -1,6 +1,7 @@
 import { createServices, type PlatformPorts } from '../providers';
 import {
   FakeDebugConsole,
+  FakeDialer,
   FakeInAppBrowser,
   FakeLifecycle,
   FakeNavigator,
@@ -25,6 +26,7 @@ export function makeServices() {
     menu: new FakeSideMenu(),
     lifecycle: new FakeLifecycle(),
     systemBrowser: new FakeSystemBrowser(),
+    dialer: new FakeDialer(),
     inAppBrowser: new FakeInAppBrowser(),
     console: new FakeDebugConsole(),
     photos: new FakePhotoPicker(),

@@ -175,6 +175,45 @@ describe('sign-in screen', () => {
     expect(fakes.navigator.stack.map((s) => s.screen)).toEqual(['DashboardPage']);
   });
 
+  it('shows the dashboard without waiting for the remembered details to be written', async () => {
+    const { page, fakes, answer } = setup();
+    let finishWrite = () => {};
+    fakes.secure.set = (key, value) =>
+      new Promise<void>((resolve) => {
+        finishWrite = () => {
+          fakes.secure.data.set(key, value);
+          resolve();
+        };
+      });
+    typeIn(page, 's', 'u', 'pw');
+    const done = page.loginClick();
+    await answer(keyReply, versionReply(), ok(loginData));
+    await done;
+    expect(fakes.navigator.stack.map((s) => s.screen)).toEqual(['DashboardPage']);
+    expect(Object.fromEntries(fakes.local.data)).toEqual({ username: '"u"', url: '"s"' });
+    finishWrite();
+    await settle();
+    expect(fakes.secure.data.get('password')).toBe('pw');
+    expect(fakes.settings.data.get('url')).toBe('"s"');
+  });
+
+  it('fetches the dashboard once while the user types, and at once for a remembered sign-in', async () => {
+    const typed = setup();
+    typed.page.prepareDashboard();
+    typed.page.prepareDashboard();
+    expect(typed.fakes.navigator.preloaded).toEqual(['DashboardPage']);
+    expect(typed.fakes.menu.prepared).toBe(true);
+
+    const remembered = setup();
+    await remembered.fakes.local.set('username', '"dana"');
+    await remembered.fakes.local.set('url', '"site.test"');
+    await remembered.fakes.secure.set('password', 'pw');
+    void remembered.page.created();
+    await settle();
+    expect(remembered.fakes.navigator.preloaded).toEqual(['DashboardPage']);
+    expect(remembered.fakes.transport.sent).toHaveLength(1);
+  });
+
   it.each([
     ['no password', { username: '"dana"', url: '"a"' }, {}],
     ['no user name', { url: '"a"' }, { password: 'pw' }],

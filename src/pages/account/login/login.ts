@@ -29,6 +29,8 @@ export function createLoginPage(services: Services) {
     signingIn: false,
   });
 
+  let dashboardRequested = false;
+
   async function created(): Promise<void> {
     await ports.menu.enable(false, 'main').catch(() => undefined);
     state.account = { url: '', username: '', password: '' };
@@ -50,6 +52,7 @@ export function createLoginPage(services: Services) {
     const url = fromJsonText(await read('local', storageKeys.url));
     const password = (await read('secure', storageKeys.password)) ?? '';
     if (username && url && password) {
+      prepareDashboard();
       state.account = { url, username, password };
       await loginClick();
       return;
@@ -148,7 +151,9 @@ export function createLoginPage(services: Services) {
     if (result.kind !== 'ok') return;
     const data = asRecord(result.data);
     const user = asRecord(data.user);
-    await remember(account);
+    // The writes start first; the dashboard does not wait for them (a failure is only logged, and
+    // the stores apply a sign-out's clearing after writes already under way).
+    void remember(account);
     events.publish(appEventNames.userChanged, { name: text(user.user_name), email: text(user.email) });
     session.userId = data.userid as typeof session.userId;
     session.token = data.token as string;
@@ -159,13 +164,36 @@ export function createLoginPage(services: Services) {
     await ports.navigator.setRoot('DashboardPage');
   }
 
+  /**
+   * The dashboard's view and the side menu are fetched while the user is still typing, so signing in
+   * waits for no download. The menu is drawn as disabled; the dashboard enables it.
+   */
+  function prepareDashboard(): void {
+    if (dashboardRequested) return;
+    dashboardRequested = true;
+    ports.navigator.preload('DashboardPage').catch(() => {
+      dashboardRequested = false;
+    });
+    ports.menu.prepare().catch(() => undefined);
+  }
+
   function hideShowPassword(): void {
     const hidden = state.passwordType === 'password';
     state.passwordType = hidden ? 'text' : 'password';
     state.passwordIcon = hidden ? 'eye' : 'eye-off';
   }
 
-  return { state, created, alreadyLogin, loginClick, chekAppUpdate, presentConfirm, login, hideShowPassword };
+  return {
+    state,
+    created,
+    alreadyLogin,
+    loginClick,
+    chekAppUpdate,
+    presentConfirm,
+    login,
+    hideShowPassword,
+    prepareDashboard,
+  };
 }
 
 export type LoginPageLogic = ReturnType<typeof createLoginPage>;

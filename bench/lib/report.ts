@@ -1,0 +1,41 @@
+// The table of a run's figures against the budgets, as Markdown, for the README's speed section.
+
+export interface Check {
+  value: number;
+  budget: number;
+  ok: boolean;
+}
+
+const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMost: boolean }> = {
+  firstLoadGzipRatio: { label: 'first load, JS + CSS gzip, sign-in ÷ floor', unit: 'ratio', atMost: true },
+  lighthouseMobilePerformance: { label: 'Lighthouse mobile performance', unit: 'score', atMost: false },
+  lcpRatio: { label: 'largest contentful paint, sign-in ÷ floor', unit: 'ratio', atMost: true },
+  tbtMs: { label: 'total blocking time', unit: 'ms', atMost: true },
+  loginClientMs: { label: '"Login" to dashboard shown, client time', unit: 'ms', atMost: true },
+  appendClientMsAt20: { label: 'append a page at 20 rows, client time', unit: 'ms', atMost: true },
+  appendClientMsAt200: { label: 'append a page at 200 rows, client time', unit: 'ms', atMost: true },
+  appendClientMsAt1000: { label: 'append a page at 1,000 rows, client time', unit: 'ms', atMost: true },
+  appendAt1000OverAt20: { label: 'append at 1,000 rows ÷ at 20', unit: 'ratio', atMost: true },
+  appendOrdersClientMsAt20: {
+    label: 'append a page of orders at 20 rows, client time',
+    unit: 'ms',
+    atMost: true,
+  },
+};
+
+function show(value: number, unit: 'ratio' | 'ms' | 'score'): string {
+  if (unit === 'ratio') return value.toFixed(2);
+  if (unit === 'ms') return `${Math.round(value)} ms`;
+  return String(Math.round(value));
+}
+
+export function budgetTable(runs: number, checks: Record<string, Check>): string {
+  const lines = [`| figure (median of ${runs} runs) | this run | budget | |`, '| --- | ---: | ---: | --- |'];
+  for (const [name, check] of Object.entries(checks)) {
+    const row = rows[name] ?? { label: name, unit: 'ratio' as const, atMost: true };
+    lines.push(
+      `| ${row.label} | ${show(check.value, row.unit)} | ${row.atMost ? '≤' : '≥'} ${show(check.budget, row.unit)} | ${check.ok ? 'ok' : 'missed'} |`,
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}

@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, screenTitle, test, type DemoSite } from './fixtures';
+import { openDeliveries, rows, settled, shots, top } from './delivery-steps';
+
+type Row = Record<string, unknown>;
+interface ListReply {
+  services: Array<{ response: { data: { rows: Row[]; total: number } } }>;
+}
+
+async function listRequests(site: DemoSite) {
+  return (await site.requests())
+    .filter((r) => r.call === 'delivery/all')
+    .map((r) => r.identifier as { offset: number; delivery_log_type: string });
+}
+
+/** The list replies the page receives, each with the type of list it answers. */
+function collectLists(page: Page): Array<{ type: string; rows: Row[]; total: number }> {
+  const lists: Array<{ type: string; rows: Row[]; total: number }> = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/bxapi/')) return;
+    try {
+      const request = JSON.parse(
+        new URLSearchParams(response.request().postData() ?? '').get('request') ?? '',
+      );
+      const service = request.services[0];
+      if (service.call !== 'delivery/all') return;
+      const data = (JSON.parse(await response.text()) as ListReply).services[0].response.data;
+      lists.push({ type: service.identifier.delivery_log_type, rows: data.rows, total: data.total });
+    } catch {
+      // Not a list reply.
+    }
+  });
+  return lists;
+}
+
+const tab = (page: Page, name: string) => top(page).getByRole('tab', { name });
+const loader = (page: Page) => top(page).locator('ion-infinite-scroll');
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await top(page)
+    .locator('ion-content')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+}
+
+test.describe('deliveries list', () => {
+  test('shows three tabs, My Deliveries first, and switches between them without asking the site again', async ({
+    page,
+    site,
+  }) => {
+    const lists = collectLists(page);
+    await openDeliveries(page, site);
+    expect((await listRequests(site)).map((r) => [r.delivery_log_type, r.offset]).sort()).toEqual([
+      ['all', 0],
+      ['assigned', 0],
+      ['delivered', 0],
+    ]);
+    await expect(top(page).getByRole('tab')).toHaveText(['All Deliveries', 'My Deliveries', 'Completed']);
+    await expect(tab(page, 'My Deliveries')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'My Deliveries')).toHaveCSS('color', 'rgb(0, 0, 0)');
+
+    // My Deliveries: the site's first assigned order, every row with its two buttons.
+    const mine = lists.find((l) => l.type === 'assigned')!.rows;
+    const first = rows(page).first();
+    await expect(first.locator('.address')).toHaveText(`${mine[0].ship_street}, ${mine[0].ship_city}`);
+    await expect(first.locator('.account')).toHaveText(`Smith & Sons Supply; MB PO#: ${mine[0].customerpo}`);
+    await expect(first.locator('.time')).toHaveText(/^Target Delivery Time: [A-Z][a-z]+ \d{1,2} 5:9$/);
+    await expect(rows(page).getByRole('button', { name: 'Open delivery' })).toHaveCount(20);
+    await expect(rows(page).getByRole('button', { name: 'Show map' })).toHaveCount(20);
+    await page.screenshot({ path: `${shots}/delivery-my.png` });
+    await expectAccessible(page, 'the deliveries list, My Deliveries');
+
+    // An account name with markup is drawn as markup.
+    await expect(rows(page).filter({ hasText: 'PO-93001' }).locator('.account-name b')).toHaveText(
+      'Quarry Hill',
+    );
+
+    // All Deliveries: the site sends delivered orders among the others; they are not shown, and rows
+    // of other statuses have no buttons.
+    await tab(page, 'All Deliveries').click();
+    await expect(tab(page, 'All Deliveries')).toHaveAttribute('aria-selected', 'true');
+    const all = lists.find((l) => l.type === 'all')!.rows;
+    const open = all.filter((r) => r.delivery_status !== 'Delivered');
+    expect(all).toHaveLength(20);
+    expect(open.length).toBeLessThan(20);
+    await expect(rows(page)).toHaveCount(open.length);
+    await expect(rows(page).locator('.account')).toHaveText(
+      open.map(
+        (r) =>
+          `${String(r.account_name)
+            .replace(/&amp;/g, '&')
+            .replace(/<\/?b>/g, '')}; MB PO#: ${r.customerpo}`,
+      ),
+    );
+    const buttons = await rows(page).evaluateAll((items) =>
+      items.map((item) => item.querySelectorAll('.image-button').length),
+    );
+    expect(buttons).toEqual(open.map((r) => (r.delivery_status === 'Assigned' ? 2 : 0)));
+    await page.screenshot({ path: `${shots}/delivery-all.png` });
+    await expectAccessible(page, 'the deliveries list, All Deliveries');
+
+    // Completed: delivered rows without buttons.
+    await tab(page, 'Completed').click();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(rows(page).locator('.image-button')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/delivery-completed.png` });
+    await expectAccessible(page, 'the deliveries list, Completed');
+    expect(await listRequests(site)).toHaveLength(3);
+  });
+
+  test('scrolling to the end of My Deliveries holds every assigned order once, then drops the loader', async ({
+    page,
+    site,
+  }) => {
+    const lists = collectLists(page);
+    await openDeliveries(page, site);
+    const total = lists.find((l) => l.type === 'assigned')!.total;
+    expect(total).toBeGreaterThan(20);
+    for (let i = 0; i < 50 && (await rows(page).count()) < total; i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(50);
+    }
+    await expect(rows(page)).toHaveCount(total);
+    await expect(loader(page)).toHaveCount(0);
+    const offsets = (await listRequests(site))
+      .filter((r) => r.delivery_log_type === 'assigned')
+      .map((r) => r.offset);
+    expect(offsets).toEqual(Array.from({ length: Math.ceil(total / 20) }, (_, i) => i * 20));
+    const numbers = await rows(page).locator('.account').allInnerTexts();
+    expect(new Set(numbers).size).toBe(total);
+    // A target time that is no date is shown as the site wrote it.
+    await expect(rows(page).filter({ hasText: 'PO-93002' }).locator('.time')).toHaveText(
+      'Target Delivery Time: To be confirmed',
+    );
+  });
+
+  test('a Completed row, and an All row that is not assigned, open the delivered details', async ({
+    page,
+    site,
+  }) => {
+    const lists = collectLists(page);
+    await openDeliveries(page, site);
+    await tab(page, 'Completed').click();
+    const done = lists.find((l) => l.type === 'delivered')!.rows[0];
+    await rows(page).first().locator('.row-text').click();
+    await expect(screenTitle(page)).toHaveText('Delivered Order Details');
+    const values = top(page).locator('.field');
+    await expect(values.locator('.label')).toHaveText([
+      'Order#',
+      'Account Name',
+      'Contact Name',
+      'Street',
+      'City',
+      'State',
+      'Postal Code',
+    ]);
+    await expect(values.locator('.value')).toHaveText(
+      [
+        done.salesorder_number,
+        done.account_name,
+        done.account_name,
+        done.ship_street,
+        done.ship_city,
+        done.ship_state,
+        done.ship_code,
+      ].map((v) => String(v ?? '').replace(/&amp;/g, '&')),
+    );
+    // Values at full strength, cut with an ellipsis.
+    await expect(values.locator('.value').first()).toHaveCSS('text-overflow', 'ellipsis');
+    await expect(values.locator('.value').first()).toHaveCSS('color', 'rgb(28, 39, 51)');
+    await settled(page);
+    await page.screenshot({ path: `${shots}/delivered-order-details.png` });
+    await expectAccessible(page, 'the delivered order details');
+    const asked = (await listRequests(site)).length;
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(screenTitle(page)).toHaveText('Delivery');
+    await expect(tab(page, 'Completed')).toHaveAttribute('aria-selected', 'true');
+
+    expect((await listRequests(site)).length).toBe(asked);
+
+    // All Deliveries, scrolled to its end: a row of another status has no buttons and shows its details.
+    await tab(page, 'All Deliveries').click();
+    for (let i = 0; i < 20 && (await loader(page).count()) > 0; i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(100);
+    }
+    await expect(loader(page)).toHaveCount(0);
+    const other = lists
+      .filter((l) => l.type === 'all')
+      .flatMap((l) => l.rows)
+      .filter((r) => !['Assigned', 'Delivered'].includes(String(r.delivery_status)));
+    expect(other.length).toBeGreaterThan(0);
+    const row = rows(page).filter({ hasText: `MB PO#: ${other[0].customerpo}` });
+    await expect(row.locator('.image-button')).toHaveCount(0);
+    await row.locator('.row-text').click();
+    await expect(screenTitle(page)).toHaveText('Delivered Order Details');
+    await expect(top(page).locator('.field .value').first()).toHaveText(String(other[0].salesorder_number));
+  });
+
+  test('the map button opens the map over the list', async ({ page, site }) => {
+    await openDeliveries(page, site);
+    await rows(page).first().getByRole('button', { name: 'Show map' }).click();
+    await expect(page.locator('ion-modal')).toBeVisible();
+    await page.getByRole('button', { name: 'Close map' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(screenTitle(page)).toHaveText('Delivery');
+  });
+});

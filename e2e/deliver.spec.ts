@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenTitle, test } from './fixtures';
+import { expect, expectAccessible, screenTitle, test } from './fixtures';
 import {
   openDeliveries,
   openDelivery,
@@ -88,6 +88,7 @@ test.describe('deliver', () => {
     await expect(photos(page)).toHaveCount(2);
     await sign(page);
     await page.screenshot({ path: `${shots}/deliver-photos-signature.png` });
+    await expectAccessible(page, 'the deliver screen with photos and a signature');
 
     await top(page).getByRole('button', { name: 'Open SO with details' }).click();
     const lines = top(page).locator('#deliver-lines tbody tr');
@@ -98,6 +99,7 @@ test.describe('deliver', () => {
       .locator('ion-content')
       .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
     await page.screenshot({ path: `${shots}/deliver-lines.png` });
+    await expectAccessible(page, 'the deliver screen with its lines open');
     await top(page).getByRole('button', { name: 'Close SO with details' }).click();
     await expect(lines).toHaveCount(0);
 
@@ -105,6 +107,7 @@ test.describe('deliver', () => {
     const confirm = page.locator('ion-alert');
     await expect(confirm.locator('.alert-title')).toHaveText('Confirm Delivery');
     await expect(confirm.locator('.alert-message')).toBeEmpty();
+    await expectAccessible(page, 'the delivery confirmation');
     await confirm.getByRole('button', { name: 'Confirm' }).click();
 
     await expect(toast(page, `Delivery ${seeded.number} submitted successfully`)).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { collectReplies, expect, serveFakeMaps, test } from './fixtures';
+import { collectReplies, expect, expectAccessible, serveFakeMaps, test } from './fixtures';
 import { openDeliveries, recordHandOffs, rows, shots, toast } from './delivery-steps';
 
 // The route map over the deliveries list, with a stand-in for the maps service's script.
@@ -70,6 +70,7 @@ test.describe('delivery map', () => {
     await expect.poll(async () => (await fakeMaps(page))!.resizes).toBeGreaterThan(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/delivery-map.png` });
+    await expectAccessible(page, 'the delivery map');
 
     await modal(page).getByRole('button', { name: 'Navigate' }).click();
     const url = new URL((await handOffs())[0]);
@@ -121,6 +122,7 @@ test.describe('delivery map', () => {
     );
     await expect(modal(page).locator('.fake-marker')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/delivery-map-unavailable.png` });
+    await expectAccessible(page, 'the delivery map without the maps service');
     await modal(page).getByRole('button', { name: 'Navigate' }).click();
     await expect.poll(async () => (await handOffs()).length).toBe(1);
     await modal(page).getByRole('button', { name: 'Close map' }).click();

@@ -121,6 +121,8 @@ test.describe('delivery map', () => {
       'unavailable',
     );
     await expect(modal(page).locator('.fake-marker')).toHaveCount(0);
+    // The dialog's opening animation is over before the picture is taken.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${shots}/delivery-map-unavailable.png` });
     await expectAccessible(page, 'the delivery map without the maps service');
     await modal(page).getByRole('button', { name: 'Navigate' }).click();

@@ -10,7 +10,7 @@ import { createLoginPage } from './pages/account/login/login';
 import { createDeliveryPage, type DeliveryTabKey } from './pages/delivery/delivery';
 import { createDeliveryOrderDetailPage } from './pages/delivery/delivery-order-detail/delivery-order-detail';
 import { createPosPage } from './pages/POS/pos/pos';
-import { createDeliverPage } from './pages/delivery/deliver/deliver';
+import { createDeliverPage, type DeliveryProductLine } from './pages/delivery/deliver/deliver';
 import { FakeSignatureSurface } from './platform/fakes';
 import { createRoaPage } from './pages/ROA/roa/roa';
 import { createRoaApplyAmountPage } from './pages/ROA/roa-apply-amount/roa-apply-amount';
@@ -361,7 +361,7 @@ const deliverSubmit: ScreenCase = {
     services: [{ response: { ...e.services[0].response, msg: [{ 1: 'Delivery submitted' }] } }],
   })),
   async run(h, body, reply) {
-    const lines = [
+    const lines: DeliveryProductLine[] = [
       {
         salesorder_product_id: 1,
         quantity: '4',

@@ -3,9 +3,9 @@ import type { PhotoPicker, SignatureSurface } from '../../../platform/ports';
 import type { Services } from '../../../providers';
 import { text, type SiteRecord } from '../../../providers/records';
 import type { DeliverySubmission } from '../../../providers/services';
+import { customNote, isMatched, type DeliveryProductLine } from '../delivery-records';
 
-/** A product line of a delivery order, shared with the detail and discrepancy screens. */
-export type DeliveryProductLine = SiteRecord;
+export type { DeliveryProductLine };
 
 export interface DeliverParams {
   salesorder_delivery_id_array?: unknown[];
@@ -13,7 +13,6 @@ export interface DeliverParams {
 }
 
 export const photoLimit = 10;
-export const customNote = 'Custom Note';
 
 export const deliverTexts = {
   alertTitle: 'Alert',
@@ -22,17 +21,6 @@ export const deliverTexts = {
   confirmTitle: 'Confirm Delivery',
   noPhoto: 'You have not included a photo of the delivery. Are you sure you want to proceed without this?',
 } as const;
-
-/** A quantity as a number: numbers and numeric text as written, the empty text (or nothing) as 0. */
-function quantity(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0;
-  return typeof value === 'number' ? value : Number(value);
-}
-
-/** A line is matched when its delivered and ordered quantities are the same number. */
-export function isMatched(line: DeliveryProductLine): boolean {
-  return quantity(line.delquantity) === quantity(line.quantity);
-}
 
 /** The reason the lines section shows under a line: none for a matched line. */
 export function shownReason(line: DeliveryProductLine): string | undefined {

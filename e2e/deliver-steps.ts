@@ -65,12 +65,3 @@ export async function pickPhotos(page: Page, files: Awaited<ReturnType<typeof pi
 }
 
 export const photos = (page: Page) => top(page).locator('.photo img');
-
-/** Whether the signature pad holds a drawing. */
-export function padHasInk(page: Page): Promise<boolean> {
-  return signaturePad(page).evaluate((canvas: HTMLCanvasElement) => {
-    const empty = document.createElement('canvas');
-    [empty.width, empty.height] = [canvas.width, canvas.height];
-    return canvas.toDataURL() !== empty.toDataURL();
-  });
-}

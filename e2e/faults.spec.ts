@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { noAnswerText } from '../src/providers/messages';
 import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } from './fixtures';
-import { openDeliverAll, padHasInk, photos, picture, pickPhotos, sign } from './deliver-steps';
+import { openDeliverAll, photos, picture, pickPhotos, sign } from './deliver-steps';
 
 // Every operation the client calls, against every way a site can fail to answer it. A failure
 // shows only what the screen is meant to show, leaves no loading indicator or spinner behind and
@@ -286,7 +286,20 @@ const deliverScreen: Screen = {
     await top(page).getByRole('button', { name: 'SUBMIT' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   },
-  held: async (page) => ({ photos: await photos(page).count(), signed: await padHasInk(page) }),
+  // Read in one step, like the forms above: a refused authentication may sign out at any moment.
+  held: (page) =>
+    page.evaluate(() => {
+      const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+      const screen = shown[shown.length - 1];
+      const pad = screen?.querySelector<HTMLCanvasElement>('canvas[aria-label="Signature pad"]');
+      if (!pad) return null;
+      const empty = document.createElement('canvas');
+      [empty.width, empty.height] = [pad.width, pad.height];
+      return {
+        photos: screen.querySelectorAll('.photo img').length,
+        signed: pad.toDataURL() !== empty.toDataURL(),
+      };
+    }),
   stillThere: (page) => expect(screenTitle(page)).toHaveText('Deliver Order'),
 };
 

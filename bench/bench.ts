@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { serveStatic, type StaticServer } from './lib/serve';
+import { submissionFigure, type SubmissionFigure } from './submission';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import {
   buildWithProjectConfig,
@@ -413,6 +414,7 @@ interface Measured {
   logins: Timing[];
   splits: LoginSplit[];
   appends: Record<string, Timing[]>;
+  submission: SubmissionFigure;
   orderAppends: AppendFigures[];
   scanning: { figures: ScanFigures; checks: Record<string, ScanCheck> };
 }
@@ -519,6 +521,11 @@ function figuresOf(m: Measured, budgets: Budgets) {
       ok: ordersAppendClientMs.median <= budgets.appendOrdersClientMs['20'],
     },
     ...m.scanning.checks,
+    submissionOverRawImages: {
+      value: m.submission.ratio,
+      budget: m.submission.budget,
+      ok: m.submission.ok,
+    },
   };
   return {
     app,
@@ -530,6 +537,7 @@ function figuresOf(m: Measured, budgets: Budgets) {
     ordersAppendClientMs,
     ordersAppendTotalMs,
     scanning: m.scanning.figures,
+    submission: m.submission,
     checks,
   };
 }
@@ -658,8 +666,18 @@ function printTables(
 
 /** Writes bench/results/latest.json and prints the one-line summary; true when every budget holds. */
 function writeResults(figures: Figures, chromium: string): boolean {
-  const { app, floor, ratios, journeys, appendRatio, loginSplit, ordersAppendClientMs, scanning, checks } =
-    figures;
+  const {
+    app,
+    floor,
+    ratios,
+    journeys,
+    appendRatio,
+    loginSplit,
+    ordersAppendClientMs,
+    scanning,
+    submission,
+    checks,
+  } = figures;
   const summary = {
     runs,
     firstLoadGzipKiB: {
@@ -673,6 +691,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
       Object.entries(journeys.appendClientMs).map(([h, s]) => [h, Math.round(s.median)]),
     ),
     appendRatio1000to20: +appendRatio.toFixed(2),
+    submissionOverRawImages: +submission.ratio.toFixed(3),
     budgets: Object.fromEntries(Object.entries(checks).map(([n, c]) => [n, c.ok])),
     ok: Object.values(checks).every((c) => c.ok),
   };
@@ -687,6 +706,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
     loginSplit,
     ordersAppendClientMs,
     scanning,
+    submission,
     checks,
     summary,
   };
@@ -730,9 +750,10 @@ async function main(): Promise<number> {
     const orderAppends = await measureOrderAppends(browser, appSite);
     log('journeys: scanning');
     const scanning = await scanStep(browser, appSite.url, user);
+    const submission = await submissionFigure();
 
     const figures = figuresOf(
-      { staticSizes, loads, lh, logins, splits, appends, orderAppends, scanning },
+      { staticSizes, loads, lh, logins, splits, appends, orderAppends, scanning, submission },
       budgets,
     );
     printTables(figures, staticSizes);

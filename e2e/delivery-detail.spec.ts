@@ -106,7 +106,8 @@ test.describe('delivery detail', () => {
     await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Deliver Order');
     // The deliver screen has every line, the one that differs first.
-    await expect(top(page).locator('.lines li')).toHaveText([
+    await top(page).getByRole('button', { name: 'Open SO with details' }).click();
+    await expect(top(page).locator('#deliver-lines tbody .number')).toHaveText([
       lines.nails.number,
       lines.tan.number,
       lines.gray.number,
@@ -174,7 +175,12 @@ test.describe('delivery detail', () => {
     await expect(quantityOf(page, 'PAV-PB05')).toHaveValue('10');
     await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Deliver Order');
-    await expect(top(page).locator('.lines li')).toHaveText(['PAV-HR48', 'PAV-PS50', 'PAV-PB05']);
+    await top(page).getByRole('button', { name: 'Open SO with details' }).click();
+    await expect(top(page).locator('#deliver-lines tbody .number')).toHaveText([
+      'PAV-HR48',
+      'PAV-PS50',
+      'PAV-PB05',
+    ]);
   });
 
   test('the phone and the street hand the customer to the phone’s dialer and maps app', async ({

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { noAnswerText } from '../src/providers/messages';
 import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } from './fixtures';
+import { openDeliverAll, photos, picture, pickPhotos, sign } from './deliver-steps';
 
 // Every operation the client calls, against every way a site can fail to answer it. A failure
 // shows only what the screen is meant to show, leaves no loading indicator or spinner behind and
@@ -273,6 +274,35 @@ const quietLoad: Record<FaultKind, Expected> = {
   delay: nothing,
 };
 
+/** The deliver screen with a photo and a signature; "SUBMIT", confirmed, is the operation. */
+const deliverScreen: Screen = {
+  async open(page, site) {
+    await openDeliverAll(page, site);
+    await pickPhotos(page, [await picture(page, 'door.png', 800, 600, '#2f7d4f')]);
+    await expect(photos(page)).toHaveCount(1);
+    await sign(page);
+  },
+  async act(page) {
+    await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  },
+  // Read in one step, like the forms above: a refused authentication may sign out at any moment.
+  held: (page) =>
+    page.evaluate(() => {
+      const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+      const screen = shown[shown.length - 1];
+      const pad = screen?.querySelector<HTMLCanvasElement>('canvas[aria-label="Signature pad"]');
+      if (!pad) return null;
+      const empty = document.createElement('canvas');
+      [empty.width, empty.height] = [pad.width, pad.height];
+      return {
+        photos: screen.querySelectorAll('.photo img').length,
+        signed: pad.toDataURL() !== empty.toDataURL(),
+      };
+    }),
+  stillThere: (page) => expect(screenTitle(page)).toHaveText('Deliver Order'),
+};
+
 interface Operation {
   call: string;
   screen: Screen;
@@ -358,6 +388,18 @@ const operations: Operation[] = [
   { call: 'roa_adj/create', screen: receiptScreens.create, expected: actionFaults },
   { call: 'roa_adj/getInvoicesListToApplyAmount', screen: receiptScreens.rows, expected: listFaults },
   { call: 'roa_adj/updateAndApplyAmount', screen: receiptScreens.apply, expected: actionFaults },
+  // A submission that fails keeps the photos and the signature for the next try.
+  {
+    call: 'delivery/update',
+    screen: deliverScreen,
+    expected: {
+      html500: noAnswer,
+      empty: noAnswer,
+      delay: noAnswer,
+      authRefused: authError,
+      statusFalse: errorAlert,
+    },
+  },
 ];
 
 const cases = operations.flatMap((op) =>

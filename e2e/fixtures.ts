@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoSite } from '../demo-site/server';
@@ -29,6 +29,12 @@ export const demoUser = { username: 'demo', password: 'Quartz-Lantern-4817' };
 // Every worker gets its own demo site on a free loopback port with a fresh database, serving the
 // built client; each test starts from the seed.
 export const test = base.extend<{ site: DemoSite; console: string[] }, { workerSite: DemoSite }>({
+  // The journeys reach no outside host: the maps service's script is refused unless a journey
+  // serves the stand-in (`serveFakeMaps`).
+  page: async ({ page }, use) => {
+    await page.route(mapsScript, (route) => route.abort('blockedbyclient'));
+    await use(page);
+  },
   workerSite: [
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'bx-e2e-'));
@@ -82,6 +88,18 @@ export const test = base.extend<{ site: DemoSite; console: string[] }, { workerS
 });
 
 export { expect };
+
+const mapsScript = /^https:\/\/maps\.googleapis\.com\//;
+const fakeMapsScript = readFileSync(new URL('./fake-maps/maps-api.js', import.meta.url), 'utf8');
+
+/** Serves the stand-in maps script (e2e/fake-maps) in place of the maps service's own. */
+export async function serveFakeMaps(page: Page): Promise<void> {
+  await page.route(mapsScript, (route) =>
+    route.request().url().includes('/maps/api/js')
+      ? route.fulfill({ contentType: 'text/javascript', body: fakeMapsScript })
+      : route.abort('blockedbyclient'),
+  );
+}
 
 /** A native input of the sign-in form (Ionic may add a disabled clone while the keyboard is up). */
 export function field(page: Page, name: string) {

@@ -23,5 +23,8 @@ if (!chromium) {
   process.exit(0);
 }
 
+// The journeys' build carries a maps key so that the map screen loads the maps script, which the
+// journeys answer with a stand-in (e2e/fake-maps); a key set in the environment is kept.
+process.env.VITE_MAPS_API_KEY ||= 'journeys-fake-maps-key';
 run(npx, ['vite', 'build', '--logLevel', 'warn']);
 run(npx, ['playwright', 'test', ...process.argv.slice(2)]);

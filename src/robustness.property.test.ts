@@ -10,6 +10,8 @@ import { createLoginPage } from './pages/account/login/login';
 import { createDeliveryPage, type DeliveryTabKey } from './pages/delivery/delivery';
 import { createDeliveryOrderDetailPage } from './pages/delivery/delivery-order-detail/delivery-order-detail';
 import { createPosPage } from './pages/POS/pos/pos';
+import { createDeliverPage, type DeliveryProductLine } from './pages/delivery/deliver/deliver';
+import { FakeSignatureSurface } from './platform/fakes';
 import { createRoaPage } from './pages/ROA/roa/roa';
 import { createRoaApplyAmountPage } from './pages/ROA/roa-apply-amount/roa-apply-amount';
 import { createRoaCreatePage } from './pages/ROA/roa-create/roa-create';
@@ -349,6 +351,61 @@ const listLoads = (kind: ListKind): ScreenCase[] => [
   pagedList(kind, 'submitted search', (l) => l.onSearchInput('acme'), { spinner: false, changesOn: ['ok'] }),
 ];
 
+/** The deliver screen, signed, with a photo, "SUBMIT" confirmed: the submission's reply is tried. */
+const deliverSubmit: ScreenCase = {
+  name: 'deliver, submit',
+  call: 'delivery/update',
+  tellsNoAnswer: true,
+  wellFormed: success(anyValue).map((e) => ({
+    ...e,
+    services: [{ response: { ...e.services[0].response, msg: [{ 1: 'Delivery submitted' }] } }],
+  })),
+  async run(h, body, reply) {
+    const lines: DeliveryProductLine[] = [
+      {
+        salesorder_product_id: 1,
+        quantity: '4',
+        delquantity: 2,
+        reason: 'Custom Note',
+        customreason: 'Short',
+        disable: 'false',
+      },
+      { salesorder_product_id: 2, quantity: '1', delquantity: '1' },
+    ];
+    const linesBefore = structuredClone(lines);
+    h.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
+    const page = createDeliverPage(
+      h.services,
+      { salesorder_delivery_id_array: [5], salesorder_products: lines },
+      h.fakes.photos,
+    );
+    const pad = new FakeSignatureSurface();
+    page.attachSignature(pad);
+    pad.stroke();
+    h.fakes.photos.camera.push('data:image/jpeg;base64,cGhvdG8=');
+    await page.cameraPicker();
+    const snapshot = () => ({
+      photos: [...page.state.imageArray],
+      signed: page.state.isSigned,
+      stack: h.fakes.navigator.stack.map((s) => s.screen),
+    });
+    const operation = watch(page.alertSubmitDelivery());
+    await settle();
+    h.fakes.notices.openAlerts[0].press('Confirm');
+    await waitFor(h, 'delivery/update');
+    const before = snapshot();
+    await reply();
+    await settle(30);
+    expect(operation.failed()).toBeUndefined();
+    const kind = verdict(body);
+    // Whatever came back, the lines the earlier screens hold are as they were.
+    expect(lines).toEqual(linesBefore);
+    // Only a success leaves the screen busy (it is on its way out); after anything else SUBMIT works.
+    expect(page.state.submitting).toBe(kind === 'ok');
+    return { before, after: snapshot(), spinners: [], mayChange: kind === 'ok' };
+  },
+};
+
 /** A delivery list row of the given status. */
 const deliveryRow = (n: number, status = 'Assigned') => ({
   salesorder_delivery_id: n,
@@ -508,6 +565,7 @@ const deliveryDetail: ScreenCase = {
     };
   },
 };
+
 // ---- the receipt screens -------------------------------------------------------------------------
 
 const copy = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
@@ -874,6 +932,7 @@ const screens: ScreenCase[] = [
   ),
   ...listLoads(receiptsKind),
   ...listLoads(ordersKind),
+  deliverSubmit,
   ...(['My Deliveries', 'Deliveries', 'All Deliveries'] as const).flatMap((key) =>
     (['first page', 'load more', 'pull-to-refresh'] as const).map((load) => deliveryTab(key, load)),
   ),

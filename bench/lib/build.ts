@@ -109,6 +109,7 @@ export interface Budgets {
   /** The same on the orders list, whose demo data fill two pages. */
   appendOrdersClientMs: Record<'20', number>;
   appendAt1000OverAt20: number;
+  submissionOverRawImages: number;
 }
 
 export function readBudgets(): Budgets {

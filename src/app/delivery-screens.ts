@@ -5,6 +5,5 @@ export { default as DeliveryPage } from '../pages/delivery/DeliveryPage.vue';
 export { default as DeliveryOrderDetailPage } from '../pages/delivery/delivery-order-detail/DeliveryOrderDetailPage.vue';
 export { default as DiscrepancyErrorPage } from '../pages/discrepancy-error/DiscrepancyErrorPage.vue';
 export { default as DeliveredOrderDetailsPage } from '../pages/delivered-order-details/DeliveredOrderDetailsPage.vue';
-// Until the deliver and map screens are built, these stand in for them.
-export { default as DeliverPage } from '../pages/delivery/DeliverStandIn.vue';
-export { default as DeliveryMapPage } from '../pages/delivery/DeliveryMapStandIn.vue';
+export { default as DeliverPage } from '../pages/delivery/deliver/DeliverPage.vue';
+export { default as DeliveryMapPage } from '../pages/delivery/delivery-map/DeliveryMapPage.vue';

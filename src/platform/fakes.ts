@@ -12,15 +12,25 @@ import type {
   InAppBrowser,
   InAppBrowserEvent,
   InAppBrowserWindow,
+  GeocodeAnswer,
   KeyValueStore,
+  LatLng,
+  MapOptions,
+  Maps,
+  MapsLibrary,
+  MapView,
   Navigator,
   Notices,
   OverlayHandle,
   PageScript,
+  PhotoPicker,
   ReplyRecord,
+  RouteAnswer,
+  RouteRequest,
   ScreenName,
   ScreenParams,
   SideMenu,
+  SignatureSurface,
   SystemBrowser,
   ToastOptions,
   Transport,
@@ -378,6 +388,141 @@ export class FakeInAppBrowser implements InAppBrowser {
 
   get last(): FakeInAppBrowserWindow | undefined {
     return this.windows[this.windows.length - 1];
+  }
+}
+
+/** One photo the fake camera or library hands over: a data URL, a failure, or a read still going. */
+export type FakePhoto = string | Error | Promise<string>;
+
+const settled = (photo: FakePhoto): Promise<string> =>
+  photo instanceof Error ? Promise.reject(photo) : Promise.resolve(photo);
+
+/** A camera and photo library whose pictures a test lines up; with nothing lined up, the user cancels. */
+export class FakePhotoPicker implements PhotoPicker {
+  camera: FakePhoto[] = [];
+  library: Array<FakePhoto[] | Error> = [];
+  taken = 0;
+  /** The limit of every library pick, in order. */
+  limits: number[] = [];
+  prepared = 0;
+
+  async prepare(): Promise<void> {
+    this.prepared++;
+  }
+
+  takePhoto(): Promise<string> {
+    this.taken++;
+    return settled(this.camera.shift() ?? new Error('cancelled'));
+  }
+
+  pickPhotos(limit: number): Promise<Array<Promise<string>>> {
+    this.limits.push(limit);
+    const pick = this.library.shift() ?? new Error('cancelled');
+    if (pick instanceof Error) return Promise.reject(pick);
+    return Promise.resolve(pick.slice(0, limit).map(settled));
+  }
+}
+
+/** A signature pad driven by the test: `stroke()` draws, `clear()` empties. */
+export class FakeSignatureSurface implements SignatureSurface {
+  strokes = 0;
+  private listeners: Array<() => void> = [];
+
+  onBeginStroke(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  stroke(): void {
+    this.strokes++;
+    for (const listener of this.listeners) listener();
+  }
+
+  toDataURL(): string {
+    return `data:image/png;base64,${this.strokes > 0 ? 'c2lnbmVk' : 'ZW1wdHk='}`;
+  }
+
+  clear(): void {
+    this.strokes = 0;
+  }
+}
+
+export class FakeMapView implements MapView {
+  centers: LatLng[] = [];
+  markers: Array<{ position: LatLng; label: { text: string; color: string } }> = [];
+  routes: unknown[] = [];
+  remeasures = 0;
+  private boundsListeners: Array<() => void> = [];
+
+  constructor(
+    readonly container: unknown,
+    readonly options: MapOptions,
+  ) {}
+
+  setCenter(position: LatLng): void {
+    this.centers.push(position);
+  }
+
+  addMarker(position: LatLng, label: { text: string; color: string }): void {
+    this.markers.push({ position, label });
+  }
+
+  drawRoute(route: unknown): void {
+    this.routes.push(route);
+  }
+
+  remeasure(): void {
+    this.remeasures++;
+  }
+
+  onBoundsChanged(listener: () => void): void {
+    this.boundsListeners.push(listener);
+  }
+
+  /** Acts as the user panning or zooming. */
+  changeBounds(): void {
+    for (const listener of this.boundsListeners) listener();
+  }
+}
+
+/** A maps service that knows the addresses a test gives it; others are ZERO_RESULTS. */
+export class FakeMapsLibrary implements MapsLibrary {
+  maps: FakeMapView[] = [];
+  places = new Map<string, LatLng[]>();
+  geocoded: string[] = [];
+  routeRequests: RouteRequest[] = [];
+  /** The answer to every route request; OK with a route by default. */
+  routeAnswer: RouteAnswer = { status: 'OK', route: { legs: 1 } };
+
+  createMap(container: unknown, options: MapOptions): FakeMapView {
+    const map = new FakeMapView(container, options);
+    this.maps.push(map);
+    return map;
+  }
+
+  async geocode(address: string): Promise<GeocodeAnswer> {
+    this.geocoded.push(address);
+    const positions = this.places.get(address);
+    return positions ? { status: 'OK', positions } : { status: 'ZERO_RESULTS', positions: [] };
+  }
+
+  async route(request: RouteRequest): Promise<RouteAnswer> {
+    this.routeRequests.push(request);
+    return this.routeAnswer;
+  }
+
+  get map(): FakeMapView | undefined {
+    return this.maps[this.maps.length - 1];
+  }
+}
+
+/** The maps port; `library` undefined stands for a service that did not load. */
+export class FakeMaps implements Maps {
+  library?: FakeMapsLibrary = new FakeMapsLibrary();
+  loads = 0;
+
+  async load(): Promise<MapsLibrary | undefined> {
+    this.loads++;
+    return this.library;
   }
 }
 

@@ -189,3 +189,94 @@ export interface CameraScanner {
 export interface DebugConsole {
   log(...parts: unknown[]): void;
 }
+
+/** Photos for a delivery, from the camera or the photo library, each held as a data URL text. */
+export interface PhotoPicker {
+  /**
+   * Readies the picker when the screen that uses it opens, so that a later tap opens the camera
+   * or the chooser at once (a browser opens a file chooser only within the tap).
+   */
+  prepare(): Promise<void>;
+  /**
+   * One picture from the camera, scaled to fit 300 × 300 and encoded as JPEG at quality 90.
+   * Resolves with its data URL; rejects when the capture is cancelled or fails.
+   */
+  takePhoto(): Promise<string>;
+  /**
+   * Pictures from the photo library, at most `limit`, scaled like a camera picture. Resolves with
+   * one read per picture picked, started together; a read rejects when that file cannot be read.
+   * Rejects when the pick is cancelled or fails.
+   */
+  pickPhotos(limit: number): Promise<Array<Promise<string>>>;
+}
+
+/** A drawing surface for the customer's signature, attached by the deliver screen's view. */
+export interface SignatureSurface {
+  /** Runs when the signer starts a stroke. */
+  onBeginStroke(listener: () => void): void;
+  /** The drawing as a PNG data URL. */
+  toDataURL(): string;
+  clear(): void;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  mapTypeId: 'roadmap';
+  disableDefaultUI: boolean;
+  zoomControl: boolean;
+  scaleControl: boolean;
+  disableDoubleClickZoom: boolean;
+}
+
+/** The answer of a geocoding request: the service's status word and its candidates, best first. */
+export interface GeocodeAnswer {
+  status: string;
+  positions: LatLng[];
+}
+
+/** The answer of a route request: the service's status word and, when it is OK, the route. */
+export interface RouteAnswer {
+  status: string;
+  route?: unknown;
+}
+
+export interface RouteRequest {
+  /** Absent when the start could not be placed; the service answers what it answers. */
+  origin?: LatLng;
+  destination: LatLng;
+  travelMode: 'DRIVING';
+}
+
+/** A map on screen, with a route display attached that draws no markers of its own. */
+export interface MapView {
+  setCenter(position: LatLng): void;
+  addMarker(position: LatLng, label: { text: string; color: string }): void;
+  drawRoute(route: unknown): void;
+  /** Tells the map that its container may have changed size. */
+  remeasure(): void;
+  /** Runs each time the visible area of the map changes. */
+  onBoundsChanged(listener: () => void): void;
+}
+
+export interface MapsLibrary {
+  createMap(container: unknown, options: MapOptions): MapView;
+  geocode(address: string): Promise<GeocodeAnswer>;
+  route(request: RouteRequest): Promise<RouteAnswer>;
+}
+
+export interface Maps {
+  /** Loads the maps service on first use; undefined when it is not available (no key, no script). */
+  load(): Promise<MapsLibrary | undefined>;
+}
+
+/** The devices of the deliveries screens, whose adapters load with the first screen that uses them. */
+export interface DeliveryDevices {
+  photos: PhotoPicker;
+  maps: Maps;
+}

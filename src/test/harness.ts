@@ -6,7 +6,9 @@ import {
   FakeInAppBrowser,
   FakeLifecycle,
   FakeNavigator,
+  FakeMaps,
   FakeNotices,
+  FakePhotoPicker,
   FakeSideMenu,
   FakeSystemBrowser,
   FakeTransport,
@@ -29,6 +31,8 @@ export function makeServices() {
     dialer: new FakeDialer(),
     inAppBrowser: new FakeInAppBrowser(),
     console: new FakeDebugConsole(),
+    photos: new FakePhotoPicker(),
+    maps: new FakeMaps(),
   };
   const services = createServices(fakes satisfies PlatformPorts);
   return { services, fakes };

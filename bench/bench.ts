@@ -245,52 +245,16 @@ async function loginOverhead(
   return { ...figures, clientMs: figures.totalMs - figures.siteMs };
 }
 
-/** The receipts list holding `held` rows; then the time to append one more page. */
-async function appendTime(
-  browser: Browser,
-  site: DemoSite,
-  held: number,
-): Promise<{ totalMs: number; siteMs: number; clientMs: number }> {
+/** Times appending a page of receipts with `held` rows already in the list. */
+async function appendTime(browser: Browser, site: DemoSite, held: number): Promise<AppendFigures> {
   const page = await signInPage(browser, site);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
-  await page.locator('ion-card', { hasText: 'ROA' }).click();
-  const list = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-  const rows = list.locator('ion-item-sliding');
-  await rows.nth(19).waitFor({ state: 'attached' });
-  const scroll = () =>
-    list.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-  for (let count = 20; count < held; count += 20) {
-    await scroll();
-    await rows.nth(count + 19).waitFor({ state: 'attached' });
+  try {
+    return await appendOnList(page, 'ROA', held);
+  } finally {
+    await page.context().close();
   }
-  await page.waitForTimeout(200);
-  const figures = await list.evaluate(async (screen) => {
-    const count = () => screen.querySelectorAll('ion-item-sliding').length;
-    const before = count();
-    const start = performance.now();
-    const done = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (count() < before + 20) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
-      });
-      observer.observe(screen, { childList: true, subtree: true });
-    });
-    await (screen.querySelector('ion-content') as HTMLIonContentElement).scrollToBottom(0);
-    const end = await done;
-    const siteMs = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('/bxapi/') && e.startTime >= start)
-      .reduce(
-        (sum, e) =>
-          sum + (e as PerformanceResourceTiming).responseEnd - (e as PerformanceResourceTiming).requestStart,
-        0,
-      );
-    return { totalMs: end - start, siteMs };
-  });
-  await page.context().close();
-  return { ...figures, clientMs: figures.totalMs - figures.siteMs };
 }
 
 // ---- the run --------------------------------------------------------------------------------------

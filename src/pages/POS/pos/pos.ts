@@ -1,6 +1,10 @@
 import type { Services } from '../../../providers';
-import { startCardPayment, type CardPaymentSession } from '../../../providers/card-payment-session';
-import { createListScreen } from '../../../providers/paging';
+import {
+  startCardPayment,
+  type CardPaymentServices,
+  type CardPaymentSession,
+} from '../../../providers/card-payment-session';
+import { createListScreen, type PagedListServices } from '../../../providers/paging';
 import { decodeEntities } from '../../../lib/entities';
 import { centsToAmount, toCents, type Cents } from '../../../providers/money';
 import { text } from '../../../providers/records';
@@ -64,8 +68,10 @@ export function depositMaximum(open: number): number {
   return cents === undefined ? NaN : centsToAmount(cents);
 }
 
-/** What the orders list uses of the services; the card payment session takes them as a whole. */
-export type PosPageServices = Services;
+/** What the orders list uses of the services: its list, the payment dialog and the card payment. */
+export type PosPageServices = PagedListServices &
+  CardPaymentServices &
+  Pick<Services, 'pos' | 'session' | 'ports' | 'logger'>;
 
 export function createPosPage(services: PosPageServices) {
   const { pos, globalFunction: gf, session } = services;

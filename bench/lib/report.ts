@@ -21,6 +21,13 @@ const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMo
     unit: 'ms',
     atMost: true,
   },
+  scansCountedOnce: { label: 'scans counted exactly once, of all scans', unit: 'score', atMost: false },
+  scanHandlingMaxMs: { label: 'slowest scan, client time', unit: 'ms', atMost: true },
+  submissionOverRawImages: {
+    label: 'delivery submission bytes ÷ raw image bytes',
+    unit: 'ratio',
+    atMost: true,
+  },
 };
 
 function show(value: number, unit: 'ratio' | 'ms' | 'score'): string {

@@ -3,7 +3,7 @@ import { payment_status_check, payment_success_timeout, payment_timeout } from '
 import type { GlobalFunctionProvider } from './global-function';
 import type { PlatformPorts } from './index';
 import type { Logger } from './logger';
-import { messages, noAnswerText } from './messages';
+import { messages } from './messages';
 import { asRecord } from './records';
 import { dismissQuietly, type ReplyHandler } from './reply';
 import type { PaymentInfo, PaymentProvider, SalesOrderPaymentDetails } from './services';
@@ -51,7 +51,7 @@ export type CardPaymentOutcome =
 export interface CardPaymentServices {
   globalFunction: Pick<
     GlobalFunctionProvider,
-    'showLoading' | 'basicTost' | 'warningAlert' | 'httpResponceError'
+    'showLoading' | 'basicTost' | 'noAnswerToast' | 'warningAlert' | 'httpResponceError'
   >;
   payment: Pick<PaymentProvider, 'makeCIPpayment' | 'checkCIPPayment'>;
   replies: Pick<ReplyHandler, 'handle'>;
@@ -193,7 +193,7 @@ export class CardPaymentSession {
       payment.makeCIPpayment(amount, kind, this.details, paymentInfo),
       loading,
     );
-    if (result.kind === 'unreadable') void gf.basicTost(noAnswerText);
+    if (result.kind === 'unreadable') gf.noAnswerToast();
     if (result.kind === 'failed') gf.httpResponceError(result.response);
     if (result.kind === 'refused') return this.decide('signedOut');
     if (result.kind !== 'ok') return this.decide('notStarted');
@@ -353,7 +353,7 @@ export class CardPaymentSession {
       );
     } else if (look === 'unreadable') {
       // The site could not be asked whether the card was charged: the user must not take it as not.
-      void this.services.globalFunction.basicTost(noAnswerText);
+      this.services.globalFunction.noAnswerToast();
     }
   }
 

@@ -206,8 +206,6 @@ export function createListScreen<T extends SiteRecord>(
   };
 }
 
-export type ListScreen<T extends SiteRecord = SiteRecord> = ReturnType<typeof createListScreen<T>>;
-
 /** How the shared list view shows a list screen. */
 export interface ListView {
   title: string;

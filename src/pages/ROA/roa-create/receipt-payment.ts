@@ -4,7 +4,6 @@ import {
   type CardGateway,
   type CardPaymentResult,
 } from '../../../providers/card-payment-session';
-import { noAnswerText } from '../../../providers/messages';
 import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
 
 // A receipt is recorded against money already taken from a card. An approved payment is held with
@@ -72,7 +71,7 @@ export function askToLeave(services: Pick<Services, 'ports'>): Promise<boolean> 
 
 /** The one toast for a user's action whose reply could not be read. */
 export function noAnswer(services: Pick<Services, 'globalFunction'>): void {
-  void services.globalFunction.basicTost(noAnswerText);
+  services.globalFunction.noAnswerToast();
 }
 
 /**

@@ -9,7 +9,7 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 async function openTile(page: Page, tile: string) {
   await page.locator('ion-card', { hasText: tile }).click();
   await expect(screenTitle(page)).toHaveText(tile);
-  await expect(top(page).locator('ion-item-sliding').first()).toBeVisible();
+  await expect(top(page).locator('.list-row').first()).toBeVisible();
 }
 
 test.describe('accessibility', () => {
@@ -29,7 +29,7 @@ test.describe('accessibility', () => {
     await signIn(page, site);
     await openTile(page, 'ROA');
     await expectAccessible(page, 'the receipts list');
-    await top(page).locator('ion-item-sliding ion-item').first().click();
+    await top(page).locator('.list-row .row-item').first().click();
     await expect(top(page).getByRole('button', { name: 'Apply amount' }).first()).toBeVisible();
     await expectAccessible(page, 'the receipts list with an open row');
   });
@@ -46,13 +46,13 @@ test.describe('accessibility', () => {
     const focusedRow = () =>
       page.evaluate(() => {
         const active = document.activeElement;
-        const sliding = active?.closest('ion-item-sliding');
+        const sliding = active?.closest('.list-row');
         return sliding ? [...sliding.parentElement!.children].indexOf(sliding) : -1;
       });
     for (let i = 0; i < 6 && (await focusedRow()) < 0; i++) await page.keyboard.press('Tab');
     expect(await focusedRow()).toBe(0);
     await page.keyboard.press('Enter');
-    const first = top(page).locator('ion-item-sliding').first();
+    const first = top(page).locator('.list-row').first();
     await expect(first.getByRole('button', { name: 'Take deposit' })).toBeVisible();
     await page.keyboard.press('Tab');
     await expect(first.getByRole('button', { name: 'Take deposit' })).toBeFocused();
@@ -68,8 +68,8 @@ test.describe('accessibility', () => {
   }) => {
     await signIn(page, site);
     await openTile(page, 'Orders & Quotes');
-    const row = top(page).locator('ion-item-sliding').nth(1);
-    await row.locator('ion-item').click();
+    const row = top(page).locator('.list-row').nth(1);
+    await row.locator('.row-item').click();
     await expect(row.getByRole('button', { name: 'Take deposit' })).toBeVisible();
     await page.waitForTimeout(400);
     await expectAccessible(page, 'the orders list with an open row');

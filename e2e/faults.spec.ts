@@ -71,14 +71,14 @@ function listScreen(tile: string, title: string): Screen {
       await signIn(page, site);
       await page.locator('ion-card', { hasText: tile }).click();
       await expect(screenTitle(page)).toHaveText(title);
-      await expect(top(page).locator('ion-item-sliding')).toHaveCount(20);
+      await expect(top(page).locator('.list-row')).toHaveCount(20);
     },
     // Scrolling to the end asks for the next page.
     act: (page) =>
       top(page)
         .locator('ion-content')
         .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0)),
-    held: (page) => top(page).locator('ion-item-sliding .account').allInnerTexts(),
+    held: (page) => top(page).locator('.list-row .account').allInnerTexts(),
     stillThere: (page) => expect(screenTitle(page)).toHaveText(title),
   };
 }
@@ -131,7 +131,7 @@ async function openReceipts(page: Page, site: DemoSite): Promise<void> {
   await signIn(page, site);
   await page.locator('ion-card', { hasText: 'ROA' }).click();
   await expect(screenTitle(page)).toHaveText('ROA');
-  await expect(top(page).locator('ion-item-sliding')).toHaveCount(20);
+  await expect(top(page).locator('.list-row')).toHaveCount(20);
 }
 
 async function openCreateForm(page: Page, site: DemoSite): Promise<void> {
@@ -186,8 +186,8 @@ const createForm = (steps: Pick<Screen, 'open' | 'act'>): Screen => ({
 });
 
 async function tapApplyOnFirstRow(page: Page): Promise<void> {
-  const row = top(page).locator('ion-item-sliding').first();
-  await row.locator('ion-item').click();
+  const row = top(page).locator('.list-row').first();
+  await row.locator('.row-item').click();
   await row.getByRole('button', { name: 'Apply amount' }).click();
 }
 

@@ -9,7 +9,7 @@ export async function longListFigures(
   screen: Locator,
   held: number,
 ): Promise<{ appendMs: number; medianFrameMs: number; worstFrameMs: number }> {
-  const rows = screen.locator('ion-item-sliding');
+  const rows = screen.locator('.list-row');
   const content = screen.locator('ion-content');
   for (let i = 0; i < 400 && (await rows.count()) < held; i++) {
     await content.evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
@@ -20,11 +20,12 @@ export async function longListFigures(
   // One more page, timed from the scroll to the frame that shows the new rows.
   const appendMs = await content.evaluate(async (c: HTMLIonContentElement) => {
     const list = c.querySelector('[role="list"]')!;
-    const target = list.children.length + 20;
+    const held = () => list.querySelectorAll('[role="listitem"]').length;
+    const target = held() + 20;
     const start = performance.now();
     await c.scrollToBottom(0);
     await new Promise<void>((resolve) => {
-      const check = () => (list.children.length >= target ? resolve() : requestAnimationFrame(check));
+      const check = () => (held() >= target ? resolve() : requestAnimationFrame(check));
       check();
     });
     await new Promise((r) => requestAnimationFrame(r));

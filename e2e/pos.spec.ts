@@ -25,7 +25,7 @@ function screen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-const rows = (page: Page) => screen(page).locator('ion-item-sliding');
+const rows = (page: Page) => screen(page).locator('.list-row');
 const searchInput = (page: Page) => screen(page).getByPlaceholder('Enter SO');
 const alert = (page: Page) => page.locator('ion-alert');
 const dialog = (page: Page) => page.locator('ion-modal.payment-opction-modal');
@@ -35,7 +35,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 
 /** The row of an order, found by its number chip. */
 const rowOf = (page: Page, order: Order) =>
-  rows(page).filter({ has: page.locator('ion-chip.number', { hasText: order.sales_order_number }) });
+  rows(page).filter({ has: page.locator('.chip.number', { hasText: order.sales_order_number }) });
 
 const plain = (amount: string) => Number(amount.replace(/,/g, ''));
 /** What is still open on an order, to the cent. */
@@ -79,7 +79,7 @@ async function openOrders(page: Page, site: DemoSite): Promise<Order[]> {
 /** Taps a row, which slides it open, and presses one of its buttons. */
 async function press(page: Page, order: Order, button: 'Take deposit' | 'Take payment'): Promise<void> {
   const row = rowOf(page, order);
-  await row.locator('ion-item').click();
+  await row.locator('.row-item').click();
   await row.getByRole('button', { name: button }).click();
 }
 
@@ -105,7 +105,7 @@ const textOf = async (target: Locator) => squash(await target.textContent());
 const textsOf = async (target: Locator) => (await target.allTextContents()).map(squash);
 
 /** The badges of a row, as the user reads them. */
-const badges = (row: Locator) => visibleTexts(row.locator('ion-badge'));
+const badges = (row: Locator) => visibleTexts(row.locator('.badge'));
 
 test.describe('orders and quotes list', () => {
   test('a thousand held rows still append quickly and scroll smoothly', async ({ page, site }) => {
@@ -140,7 +140,7 @@ test.describe('orders and quotes list', () => {
       // Names come with character entities ("Smith &amp; Sons Supply") and read as the characters.
       const name = String(order.account_name).replaceAll('&amp;', '&');
       expect(await textOf(row.locator('.account'))).toBe(`${name} (${order.account_number})`);
-      expect(await textsOf(row.locator('ion-chip'))).toEqual(
+      expect(await textsOf(row.locator('.chip'))).toEqual(
         ponum ? [ponum, order.sales_order_number] : [order.sales_order_number],
       );
       expect(await textOf(row.locator('.status'))).toBe(order.sales_order_sub_status);
@@ -154,8 +154,11 @@ test.describe('orders and quotes list', () => {
     expect(orders.some((o) => o.sales_order_deposit_apply === 'Yes')).toBe(true);
     expect(orders.some((o) => o.sales_order_deposit_apply !== 'Yes')).toBe(true);
     expect(orders.some((o) => !o.sales_order_ponums?.length)).toBe(true);
-    await expect(rows(page).locator('ion-badge.deposit').first()).toHaveAttribute('color', 'danger');
-    await expect(rows(page).locator('ion-chip.ponum').first()).toHaveAttribute('color', 'success');
+    await expect(rows(page).locator('.badge.deposit').first()).toHaveCSS(
+      'background-color',
+      'rgb(197, 0, 15)',
+    );
+    await expect(rows(page).locator('.chip.ponum').first()).toHaveCSS('color', 'rgb(27, 110, 50)');
     await expect(screen(page).locator('ion-infinite-scroll')).toHaveCount(1);
     await page.screenshot({ path: `${shots}/pos-list.png` });
   });
@@ -204,17 +207,19 @@ test.describe('orders and quotes list', () => {
     const openAmount = (i: number) =>
       rows(page)
         .nth(i)
-        .evaluate((el: HTMLIonItemSlidingElement) => el.getOpenAmount());
+        .evaluate(
+          (el) =>
+            0 - new DOMMatrixReadOnly(getComputedStyle(el.querySelector('.row-item')!).transform).m41 || 0,
+        );
     const buttonsWidth = (i: number) =>
       rows(page)
         .nth(i)
-        .locator('ion-item-option')
+        .locator('.row-action')
         .evaluateAll((options) => options.reduce((sum, o) => sum + (o as HTMLElement).offsetWidth, 0));
 
     // A tap on a chip is a tap on the row.
-    await rows(page).nth(1).locator('ion-chip.number').click({ force: true });
-    await expect.poll(() => openAmount(1)).toBeGreaterThan(0);
-    expect(await openAmount(1)).toBe(await buttonsWidth(1));
+    await rows(page).nth(1).locator('.chip.number').click();
+    await expect.poll(() => openAmount(1)).toBe(await buttonsWidth(1));
     await expect(rows(page).nth(1).getByRole('button', { name: 'Take deposit' })).toBeVisible();
     await expect(rows(page).nth(1).getByRole('button', { name: 'Take payment' })).toBeVisible();
     const image = rows(page).nth(1).locator('img.action-image');
@@ -224,7 +229,7 @@ test.describe('orders and quotes list', () => {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}/pos-open-row.png` });
 
-    await rows(page).nth(3).locator('ion-item').click();
+    await rows(page).nth(3).locator('.row-item').click();
     await expect.poll(() => openAmount(3)).toBe(await buttonsWidth(3));
     await expect.poll(() => openAmount(1)).toBe(0);
   });
@@ -353,7 +358,7 @@ test.describe('card payments on orders', () => {
     }) => {
       const orders = await openOrders(page, site);
       const order = orders.find((o) => openAmountOf(o) > 0)!;
-      const before = await textsOf(rows(page).locator('ion-label'));
+      const before = await textsOf(rows(page).locator('.row-label'));
       await press(page, order, 'Take payment');
       await chooseGateway(page, gateway);
       await submitDialog(page);
@@ -365,7 +370,7 @@ test.describe('card payments on orders', () => {
       await page.screenshot({ path: `${shots}/pos-declined-${gateway}.png` });
       await expect(page.locator('ion-toast')).toHaveCount(1);
       expect(await listRequests(site)).toHaveLength(1);
-      expect(await textsOf(rows(page).locator('ion-label'))).toEqual(before);
+      expect(await textsOf(rows(page).locator('.row-label'))).toEqual(before);
 
       // The same order can be paid again at once.
       await rowOf(page, order).getByRole('button', { name: 'Take payment' }).click();

@@ -29,7 +29,7 @@ const paymentPage = (page: Page) => page.locator('.in-app-browser');
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
 const alert = (page: Page) => page.locator('ion-alert');
 const sheet = (page: Page) => page.locator('ion-action-sheet');
-const listRows = (page: Page) => screen(page).locator('ion-item-sliding');
+const listRows = (page: Page) => screen(page).locator('.list-row');
 const amountInput = (page: Page) => screen(page).getByPlaceholder('Amount', { exact: true });
 
 async function calls(site: DemoSite, call: string) {
@@ -106,7 +106,7 @@ function today(): string {
 
 /** The first receipt of the list as the user reads it. */
 async function firstReceipt(page: Page): Promise<string> {
-  return ((await listRows(page).first().locator('ion-label').textContent()) ?? '')
+  return ((await listRows(page).first().locator('.row-label').textContent()) ?? '')
     .replace(/\s+/g, ' ')
     .trim();
 }
@@ -402,7 +402,7 @@ test.describe('apply a receipt', () => {
     const receipts = listedReceipts(replies);
     const receipt = receipts.find((r) => r.amount === r.unappliedamount)!;
     const row = listRows(page).nth(receipts.indexOf(receipt));
-    await row.locator('ion-item').click();
+    await row.locator('.row-item').click();
     await row.getByRole('button', { name: 'Apply amount' }).click();
     await expect(screenTitle(page)).toHaveText('Pay Against Invoice');
     await expect(page.locator('ion-loading')).toHaveCount(0);

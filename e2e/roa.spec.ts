@@ -14,7 +14,7 @@ function screen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-const rows = (page: Page) => screen(page).locator('ion-item-sliding');
+const rows = (page: Page) => screen(page).locator('.list-row');
 const loader = (page: Page) => screen(page).locator('ion-infinite-scroll');
 const searchInput = (page: Page) => screen(page).getByPlaceholder('Enter ROA');
 
@@ -234,27 +234,29 @@ test.describe('receipts list', () => {
     const openAmount = (i: number) =>
       rows(page)
         .nth(i)
-        .evaluate((el: HTMLIonItemSlidingElement) => el.getOpenAmount());
+        .evaluate(
+          (el) =>
+            0 - new DOMMatrixReadOnly(getComputedStyle(el.querySelector('.row-item')!).transform).m41 || 0,
+        );
     const buttonsWidth = (i: number) =>
       rows(page)
         .nth(i)
-        .locator('ion-item-option')
+        .locator('.row-action')
         .evaluateAll((options) => options.reduce((sum, o) => sum + (o as HTMLElement).offsetWidth, 0));
 
-    await rows(page).nth(1).locator('ion-item').click();
-    await expect.poll(() => openAmount(1)).toBeGreaterThan(0);
-    expect(await openAmount(1)).toBe(await buttonsWidth(1));
+    await rows(page).nth(1).locator('.row-item').click();
+    await expect.poll(() => openAmount(1)).toBe(await buttonsWidth(1));
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}/roa-open-row.png` });
 
-    await rows(page).nth(2).locator('ion-item').click();
+    await rows(page).nth(2).locator('.row-item').click();
     await expect.poll(() => openAmount(2)).toBe(await buttonsWidth(2));
     await expect.poll(() => openAmount(1)).toBe(0);
   });
 
   test('the row button opens the apply screen for that receipt', async ({ page, site }) => {
     await openFromDashboard(page, site);
-    await rows(page).nth(2).locator('ion-item').click();
+    await rows(page).nth(2).locator('.row-item').click();
     await screen(page).getByRole('button', { name: 'Apply amount' }).click();
     await expect(screenTitle(page)).toHaveText('Pay Against Invoice');
   });

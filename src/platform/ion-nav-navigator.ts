@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { Navigator, ScreenName, ScreenParams } from './ports';
+import { releaseStaleSelection } from './stale-selection';
 
 // ion-nav and the modal controller take Vue components through Ionic's Vue delegate; their
 // element-based typings do not say so.
@@ -23,15 +24,18 @@ export class IonNavNavigator implements Navigator {
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const component = await this.resolve(screen);
     await this.element().setRoot(component as NavComponent, params, { animated: false });
+    releaseStaleSelection();
   }
 
   async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const component = await this.resolve(screen);
     await this.element().push(component as NavComponent, params);
+    releaseStaleSelection();
   }
 
   async pop(): Promise<void> {
     await this.element().pop();
+    releaseStaleSelection();
   }
 
   async removePrevious(): Promise<void> {

@@ -219,3 +219,15 @@ describe('delivery detail and submission', () => {
     expect((await list('assigned')).total).toBe(30);
   });
 });
+
+describe('the seed-deliveries test control', () => {
+  it("adds deliveries to the demo driver's list only, and paging goes on over them", async () => {
+    const others = (await list('all')).total;
+    await t.controls.seedDeliveries(45);
+    expect((await list('assigned')).total).toBe(75);
+    expect((await list('all')).total).toBe(others + 45);
+    const last = await list('assigned', 60);
+    expect(last.rows).toHaveLength(15);
+    expect(new Set(last.rows.map((d) => d.delivery_status))).toEqual(new Set(['Assigned']));
+  });
+});

@@ -559,3 +559,50 @@ export function seedMoreOrders(db: Db, count: number): void {
     }
   })();
 }
+
+/** `count` more deliveries assigned to `user`, after the seeded ones, so the driver's list is long. */
+export function seedMoreDeliveries(db: Db, count: number, user: string): void {
+  const driver = db.prepare('SELECT id, location_id FROM users WHERE user_name = ?').get(user) as
+    { id: number; location_id: number } | undefined;
+  if (!driver) return;
+  const accounts = db
+    .prepare('SELECT id, phone, street, city, state, zip FROM accounts WHERE location_id = ? ORDER BY id')
+    .all(driver.location_id) as Array<{
+    id: number;
+    phone: string;
+    street: string;
+    city: string;
+    state: string;
+    zip: string;
+  }>;
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM delivery_orders').get() as { n: number }).n;
+  const insert = db.prepare(
+    `INSERT INTO delivery_orders (salesorder_number, account_id, customerpo, phone, ship_street, ship_city,
+       ship_state, ship_code, target_delivery_time, location_id, assigned_user_id, delivery_status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Assigned')`,
+  );
+  const insertLine = db.prepare(
+    `INSERT INTO delivery_lines (delivery_id, line_no, product_name, product_number, quantity, quantity_text,
+       barcode) VALUES (?, 1, 'Concrete Mix 80 lb', 'CON-M80', 10, '10', '')`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const serial = 30000 + existing + i;
+      const account = accounts[i % accounts.length];
+      const id = insert.run(
+        `SO-${serial}`,
+        account.id,
+        `PO-${serial}`,
+        account.phone,
+        account.street,
+        account.city,
+        account.state,
+        account.zip,
+        dateTime(2 + Math.floor(i / 8), 7 + (i % 8), 0),
+        driver.location_id,
+        driver.id,
+      ).lastInsertRowid;
+      insertLine.run(id);
+    }
+  })();
+}

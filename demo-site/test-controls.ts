@@ -125,6 +125,8 @@ export interface ControlledSite {
   setSettings(settings: { version: string; downloadUrl: string }): void;
   seedReceipts(count: number): void;
   seedOrders(count: number): void;
+  /** More deliveries assigned to the demo user. */
+  seedDeliveries(count: number): void;
 }
 
 /** Answers /__test__/<route>. */
@@ -185,12 +187,14 @@ export async function handleTestControl(
         return;
       }
       case 'seed-receipts':
-      case 'seed-orders': {
+      case 'seed-orders':
+      case 'seed-deliveries': {
         const count = isRecord(body) ? body.count : undefined;
         if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) {
           throw new SiteError({ count: 'count must be a whole number from 1 to 1000' });
         }
         if (route === 'seed-orders') site.seedOrders(count as number);
+        else if (route === 'seed-deliveries') site.seedDeliveries(count as number);
         else site.seedReceipts(count as number);
         sendJson(res, 200, { ok: true });
         return;

@@ -151,6 +151,7 @@ export class TestControls {
   }) => this.send('fault', fault);
   config = (config: { version?: string; downloadUrl?: string }) => this.send('config', config);
   seedReceipts = (count: number) => this.send('seed-receipts', { count });
+  seedDeliveries = (count: number) => this.send('seed-deliveries', { count });
   requests = () =>
     this.send('requests') as Promise<
       Array<{

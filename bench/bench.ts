@@ -248,10 +248,10 @@ async function loginOverhead(
 /** Times appending a page of receipts with `held` rows already in the list. */
 async function appendTime(browser: Browser, site: DemoSite, held: number): Promise<AppendFigures> {
   const page = await signInPage(browser, site);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Login' }).tap();
   await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
   try {
-    return await appendOnList(page, 'ROA', held);
+    return await appendOnList(browser, page, 'ROA', held);
   } finally {
     await page.context().close();
   }
@@ -334,32 +334,38 @@ async function measureLoginSplits(browser: Browser, site: DemoSite): Promise<Log
   return splits;
 }
 
-/** Times appending a page of orders with 20 held, like the receipts. */
-async function measureOrderAppends(browser: Browser, site: DemoSite): Promise<AppendFigures[]> {
-  log('journeys: appending a page of orders');
-  const orderAppends: AppendFigures[] = [];
+/**
+ * Times appending a page with 20 held on the list of a dashboard tile, like the receipts. Signed in
+ * and opened by taps, as on a phone.
+ */
+async function measureTileAppends(browser: Browser, site: DemoSite, tile: string): Promise<AppendFigures[]> {
+  log(`journeys: appending a page on ${tile}`);
+  const figures: AppendFigures[] = [];
   for (let i = 0; i < runs; i++) {
-    log(`append orders at 20 rows ${i + 1}/${runs}`);
+    log(`append on ${tile} at 20 rows ${i + 1}/${runs}`);
     const page = await signInPage(browser, site);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Login' }).tap();
     await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
-    orderAppends.push(await appendOnList(page, 'Orders', 20));
+    figures.push(await appendOnList(browser, page, tile, 20));
     await page.context().close();
   }
-  return orderAppends;
+  return figures;
+}
+
+/** Asks the demo site's test control for `count` more rows of a kind. */
+async function seed(site: DemoSite, control: string, count: number): Promise<void> {
+  const res = await fetch(`${site.url}/__test__/${control}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ count }),
+  });
+  if (!res.ok) throw new Error(`${control} answered ${res.status}`);
 }
 
 /** Seeds 1200 more receipts, then times appending a page at 20, 200 and 1000 rows held. */
 async function measureAppends(browser: Browser, site: DemoSite): Promise<Record<string, Timing[]>> {
   log('journeys: appending a page of receipts');
-  for (const count of [1000, 200]) {
-    const res = await fetch(`${site.url}/__test__/seed-receipts`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ count }),
-    });
-    if (!res.ok) throw new Error(`seed-receipts answered ${res.status}`);
-  }
+  for (const count of [1000, 200]) await seed(site, 'seed-receipts', count);
   const appends: Record<string, Timing[]> = {};
   for (const held of [20, 200, 1000]) {
     appends[held] = [];
@@ -380,6 +386,7 @@ interface Measured {
   appends: Record<string, Timing[]>;
   submission: SubmissionFigure;
   orderAppends: AppendFigures[];
+  deliveryAppends: AppendFigures[];
   scanning: { figures: ScanFigures; checks: Record<string, ScanCheck> };
 }
 
@@ -439,6 +446,8 @@ function figuresOf(m: Measured, budgets: Budgets) {
   const appendRatio = journeys.appendClientMs['1000'].median / journeys.appendClientMs['20'].median;
   const ordersAppendClientMs = per(m.orderAppends, (x) => x.clientMs);
   const ordersAppendTotalMs = per(m.orderAppends, (x) => x.totalMs);
+  const deliveriesAppendClientMs = per(m.deliveryAppends, (x) => x.clientMs);
+  const deliveriesAppendTotalMs = per(m.deliveryAppends, (x) => x.totalMs);
   const loginSplit = {
     beforeFirstRequestMs: per(m.splits, (x) => x.beforeFirstRequestMs),
     betweenRequestsMs: per(m.splits, (x) => x.betweenRequestsMs),
@@ -484,6 +493,11 @@ function figuresOf(m: Measured, budgets: Budgets) {
       budget: budgets.appendOrdersClientMs['20'],
       ok: ordersAppendClientMs.median <= budgets.appendOrdersClientMs['20'],
     },
+    appendDeliveriesClientMsAt20: {
+      value: deliveriesAppendClientMs.median,
+      budget: budgets.appendDeliveriesClientMs['20'],
+      ok: deliveriesAppendClientMs.median <= budgets.appendDeliveriesClientMs['20'],
+    },
     ...m.scanning.checks,
     submissionOverRawImages: {
       value: m.submission.ratio,
@@ -500,6 +514,8 @@ function figuresOf(m: Measured, budgets: Budgets) {
     loginSplit,
     ordersAppendClientMs,
     ordersAppendTotalMs,
+    deliveriesAppendClientMs,
+    deliveriesAppendTotalMs,
     scanning: m.scanning.figures,
     submission: m.submission,
     checks,
@@ -517,6 +533,8 @@ function printTables(
     loginSplit,
     ordersAppendClientMs,
     ordersAppendTotalMs,
+    deliveriesAppendClientMs,
+    deliveriesAppendTotalMs,
     scanning,
     checks,
   }: Figures,
@@ -619,6 +637,14 @@ function printTables(
       '',
     ]),
   );
+  console.log(
+    line([
+      'append deliveries at 20 rows',
+      fmt(deliveriesAppendClientMs, ms),
+      `total ${fmt(deliveriesAppendTotalMs, ms)}`,
+      '',
+    ]),
+  );
   console.log(`\nScanning at the delivery detail screen: ${describeScanning(scanning)}`);
   console.log('\nBudgets');
   for (const [name, c] of Object.entries(checks)) {
@@ -638,6 +664,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
     appendRatio,
     loginSplit,
     ordersAppendClientMs,
+    deliveriesAppendClientMs,
     scanning,
     submission,
     checks,
@@ -669,6 +696,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
     journeys,
     loginSplit,
     ordersAppendClientMs,
+    deliveriesAppendClientMs,
     scanning,
     submission,
     checks,
@@ -711,13 +739,27 @@ async function main(): Promise<number> {
     const logins = await measureLogins(browser, appSite);
     const splits = await measureLoginSplits(browser, appSite);
     const appends = await measureAppends(browser, appSite);
-    const orderAppends = await measureOrderAppends(browser, appSite);
+    const orderAppends = await measureTileAppends(browser, appSite, 'Orders');
+    // The demo driver's own deliveries fill two pages and a half once these are added.
+    await seed(appSite, 'seed-deliveries', 45);
+    const deliveryAppends = await measureTileAppends(browser, appSite, 'Deliveries');
     log('journeys: scanning');
     const scanning = await scanStep(browser, appSite.url, user);
     const submission = await submissionFigure();
 
     const figures = figuresOf(
-      { staticSizes, loads, lh, logins, splits, appends, orderAppends, scanning, submission },
+      {
+        staticSizes,
+        loads,
+        lh,
+        logins,
+        splits,
+        appends,
+        orderAppends,
+        deliveryAppends,
+        scanning,
+        submission,
+      },
       budgets,
     );
     printTables(figures, staticSizes);

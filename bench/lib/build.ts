@@ -104,10 +104,15 @@ export interface Budgets {
   tbtMs: number;
   /** Client time from "Login" to the dashboard shown, site time taken off, at most. */
   loginClientMs: number;
-  /** Client time to append a page of receipts with this many rows held, at most. */
+  /**
+   * Client time to append a page of receipts with this many rows held, at most: the page's
+   * main-thread time from the scroll to the frame that draws the rows.
+   */
   appendClientMs: Record<'20' | '200' | '1000', number>;
   /** The same on the orders list, whose demo data fill two pages. */
   appendOrdersClientMs: Record<'20', number>;
+  /** The same on the driver's own deliveries, with more deliveries seeded. */
+  appendDeliveriesClientMs: Record<'20', number>;
   appendAt1000OverAt20: number;
   submissionOverRawImages: number;
 }

@@ -21,6 +21,11 @@ const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMo
     unit: 'ms',
     atMost: true,
   },
+  appendDeliveriesClientMsAt20: {
+    label: 'append a page of deliveries at 20 rows, client time',
+    unit: 'ms',
+    atMost: true,
+  },
   scansCountedOnce: { label: 'scans counted exactly once, of all scans', unit: 'score', atMost: false },
   scanHandlingMaxMs: { label: 'slowest scan, client time', unit: 'ms', atMost: true },
   submissionOverRawImages: {

@@ -128,4 +128,41 @@ describe('sliding rows', () => {
     rows.closeOpen();
     expect(offset(0)).toBe(0);
   });
+
+  it('draws the buttons of a row that has none before opening it, and only when it is about to open', async () => {
+    const row2 = document.createElement('div');
+    row2.className = 'list-row sliding';
+    row2.innerHTML = '<div class="row-item" role="button" tabindex="0"><span>Row 2</span></div>';
+    list.append(row2);
+    const asked: HTMLElement[] = [];
+    const lazy = createSlidingRows({
+      reveal(row) {
+        asked.push(row);
+        return Promise.resolve().then(() => {
+          const actions = document.createElement('div');
+          actions.className = 'row-actions';
+          Object.defineProperty(actions, 'offsetWidth', { value: 72 });
+          row.append(actions);
+        });
+      },
+    });
+    const item2 = row2.querySelector<HTMLElement>('.row-item')!;
+    // A touch that turns into a scroll asks for nothing.
+    const down = pointer('pointerdown', 100);
+    Object.defineProperty(down, 'target', { value: item2 });
+    lazy.onPointerdown(down);
+    const move = pointer('pointermove', 98, 40);
+    Object.defineProperty(move, 'target', { value: item2 });
+    lazy.onPointermove(move);
+    lazy.onPointerup(pointer('pointercancel', 98));
+    expect(asked).toEqual([]);
+
+    const tap = new MouseEvent('click', { bubbles: true });
+    Object.defineProperty(tap, 'target', { value: item2 });
+    lazy.onClick(tap);
+    expect(asked).toEqual([row2]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(item2.style.transform).toBe('translate3d(-72px, 0, 0)');
+  });
 });

@@ -118,8 +118,6 @@ export function createSlidingRows(options: SlidingRowsOptions = {}): SlidingRows
       swallowClick = false;
       const row = rowOf(event);
       if (!row || !event.isPrimary || event.button > 0) return;
-      // Drawn now, so they are there by the time the finger has moved far enough to slide.
-      void options.reveal?.(row);
       const start = open === row && row.classList.contains('open') ? widthOf(row) : 0;
       drag = {
         pointerId: event.pointerId,
@@ -144,6 +142,9 @@ export function createSlidingRows(options: SlidingRowsOptions = {}): SlidingRows
         if (Math.abs(dx) <= slideThreshold) return;
         drag.sliding = true;
         wanted = undefined;
+        // The buttons are drawn once a slide starts (not at every touch that starts a scroll); the row
+        // follows the finger as soon as they are in.
+        void options.reveal?.(drag.row);
         if (open && open !== drag.row) setOpen(undefined);
         itemOf(drag.row)?.setPointerCapture?.(event.pointerId);
       }

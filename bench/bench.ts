@@ -245,13 +245,21 @@ async function loginOverhead(
   return { ...figures, clientMs: figures.totalMs - figures.siteMs };
 }
 
-/** Times appending a page of receipts with `held` rows already in the list. */
-async function appendTime(browser: Browser, site: DemoSite, held: number): Promise<AppendFigures> {
+/**
+ * Times appending a page on the list of a dashboard tile with `held` rows already in it. Signed in
+ * and opened by taps, as on a phone.
+ */
+async function appendTime(
+  browser: Browser,
+  site: DemoSite,
+  tile: string,
+  held: number,
+): Promise<AppendFigures> {
   const page = await signInPage(browser, site);
   await page.getByRole('button', { name: 'Login' }).tap();
   await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
   try {
-    return await appendOnList(browser, page, 'ROA', held);
+    return await appendOnList(browser, page, tile, held);
   } finally {
     await page.context().close();
   }
@@ -334,20 +342,13 @@ async function measureLoginSplits(browser: Browser, site: DemoSite): Promise<Log
   return splits;
 }
 
-/**
- * Times appending a page with 20 held on the list of a dashboard tile, like the receipts. Signed in
- * and opened by taps, as on a phone.
- */
+/** Times appending a page with 20 held on the list of a dashboard tile, like the receipts. */
 async function measureTileAppends(browser: Browser, site: DemoSite, tile: string): Promise<AppendFigures[]> {
   log(`journeys: appending a page on ${tile}`);
   const figures: AppendFigures[] = [];
   for (let i = 0; i < runs; i++) {
     log(`append on ${tile} at 20 rows ${i + 1}/${runs}`);
-    const page = await signInPage(browser, site);
-    await page.getByRole('button', { name: 'Login' }).tap();
-    await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
-    figures.push(await appendOnList(browser, page, tile, 20));
-    await page.context().close();
+    figures.push(await appendTime(browser, site, tile, 20));
   }
   return figures;
 }
@@ -371,7 +372,7 @@ async function measureAppends(browser: Browser, site: DemoSite): Promise<Record<
     appends[held] = [];
     for (let i = 0; i < runs; i++) {
       log(`append at ${held} rows ${i + 1}/${runs}`);
-      appends[held].push(await appendTime(browser, site, held));
+      appends[held].push(await appendTime(browser, site, 'ROA', held));
     }
   }
   return appends;
@@ -454,50 +455,29 @@ function figuresOf(m: Measured, budgets: Budgets) {
     afterLastReplyMs: per(m.splits, (x) => x.afterLastReplyMs),
     indicatorShownMs: per(m.splits, (x) => x.indicatorShownMs),
   };
+  const atMost = (value: number, budget: number) => ({ value, budget, ok: value <= budget });
   const checks = {
-    firstLoadGzipRatio: {
-      value: ratios.firstLoadGzip,
-      budget: budgets.firstLoadGzipRatio,
-      ok: ratios.firstLoadGzip <= budgets.firstLoadGzipRatio,
-    },
+    firstLoadGzipRatio: atMost(ratios.firstLoadGzip, budgets.firstLoadGzipRatio),
     lighthouseMobilePerformance: {
       value: app.lighthouse.performance.median,
       budget: budgets.lighthouseMobilePerformance,
       ok: app.lighthouse.performance.median >= budgets.lighthouseMobilePerformance,
     },
-    appendAt1000OverAt20: {
-      value: appendRatio,
-      budget: budgets.appendAt1000OverAt20,
-      ok: appendRatio <= budgets.appendAt1000OverAt20,
-    },
-    lcpRatio: { value: ratios.lcp, budget: budgets.lcpRatio, ok: ratios.lcp <= budgets.lcpRatio },
-    tbtMs: {
-      value: app.lighthouse.tbtMs.median,
-      budget: budgets.tbtMs,
-      ok: app.lighthouse.tbtMs.median <= budgets.tbtMs,
-    },
-    loginClientMs: {
-      value: journeys.loginClientMs.median,
-      budget: budgets.loginClientMs,
-      ok: journeys.loginClientMs.median <= budgets.loginClientMs,
-    },
+    appendAt1000OverAt20: atMost(appendRatio, budgets.appendAt1000OverAt20),
+    lcpRatio: atMost(ratios.lcp, budgets.lcpRatio),
+    tbtMs: atMost(app.lighthouse.tbtMs.median, budgets.tbtMs),
+    loginClientMs: atMost(journeys.loginClientMs.median, budgets.loginClientMs),
     ...Object.fromEntries(
-      (['20', '200', '1000'] as const).map((held) => {
-        const value = journeys.appendClientMs[held].median;
-        const budget = budgets.appendClientMs[held];
-        return [`appendClientMsAt${held}`, { value, budget, ok: value <= budget }];
-      }),
+      (['20', '200', '1000'] as const).map((held) => [
+        `appendClientMsAt${held}`,
+        atMost(journeys.appendClientMs[held].median, budgets.appendClientMs[held]),
+      ]),
     ),
-    appendOrdersClientMsAt20: {
-      value: ordersAppendClientMs.median,
-      budget: budgets.appendOrdersClientMs['20'],
-      ok: ordersAppendClientMs.median <= budgets.appendOrdersClientMs['20'],
-    },
-    appendDeliveriesClientMsAt20: {
-      value: deliveriesAppendClientMs.median,
-      budget: budgets.appendDeliveriesClientMs['20'],
-      ok: deliveriesAppendClientMs.median <= budgets.appendDeliveriesClientMs['20'],
-    },
+    appendOrdersClientMsAt20: atMost(ordersAppendClientMs.median, budgets.appendOrdersClientMs['20']),
+    appendDeliveriesClientMsAt20: atMost(
+      deliveriesAppendClientMs.median,
+      budgets.appendDeliveriesClientMs['20'],
+    ),
     ...m.scanning.checks,
     submissionOverRawImages: {
       value: m.submission.ratio,
@@ -619,32 +599,19 @@ function printTables(
       '',
     ]),
   );
-  for (const held of ['20', '200', '1000']) {
-    console.log(
-      line([
-        `append a page at ${held} rows`,
-        fmt(journeys.appendClientMs[held], ms),
-        `total ${fmt(journeys.appendTotalMs[held], ms)}`,
-        '',
-      ]),
-    );
+  type AppendLine = [label: string, client: Spread, total: Spread];
+  const appendLines: AppendLine[] = [
+    ...(['20', '200', '1000'] as const).map((held): AppendLine => [
+      `append a page at ${held} rows`,
+      journeys.appendClientMs[held],
+      journeys.appendTotalMs[held],
+    ]),
+    ['append orders at 20 rows', ordersAppendClientMs, ordersAppendTotalMs],
+    ['append deliveries at 20 rows', deliveriesAppendClientMs, deliveriesAppendTotalMs],
+  ];
+  for (const [label, client, total] of appendLines) {
+    console.log(line([label, fmt(client, ms), `total ${fmt(total, ms)}`, '']));
   }
-  console.log(
-    line([
-      'append orders at 20 rows',
-      fmt(ordersAppendClientMs, ms),
-      `total ${fmt(ordersAppendTotalMs, ms)}`,
-      '',
-    ]),
-  );
-  console.log(
-    line([
-      'append deliveries at 20 rows',
-      fmt(deliveriesAppendClientMs, ms),
-      `total ${fmt(deliveriesAppendTotalMs, ms)}`,
-      '',
-    ]),
-  );
   console.log(`\nScanning at the delivery detail screen: ${describeScanning(scanning)}`);
   console.log('\nBudgets');
   for (const [name, c] of Object.entries(checks)) {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectSmooth, longListFigures } from './long-list';
 import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
+import { buttonsWidth, openAmount } from './sliding-row';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
 
@@ -107,6 +108,14 @@ const textsOf = async (target: Locator) => (await target.allTextContents()).map(
 /** The badges of a row, as the user reads them. */
 const badges = (row: Locator) => visibleTexts(row.locator('.badge'));
 
+/** The whole list again, the order's deposit now its grand total. */
+async function expectPaidInFull(page: Page, order: Order): Promise<void> {
+  await expect(rows(page)).toHaveCount(20);
+  await expect
+    .poll(() => badges(rowOf(page, order)))
+    .toEqual([`$ ${plain(order.sales_order_grand_total).toFixed(2)}`, `$ ${order.sales_order_grand_total}`]);
+}
+
 test.describe('orders and quotes list', () => {
   test('a thousand held rows still append quickly and scroll smoothly', async ({ page, site }) => {
     test.setTimeout(180_000);
@@ -204,22 +213,9 @@ test.describe('orders and quotes list', () => {
     site,
   }) => {
     await openOrders(page, site);
-    const openAmount = (i: number) =>
-      rows(page)
-        .nth(i)
-        .evaluate(
-          (el) =>
-            0 - new DOMMatrixReadOnly(getComputedStyle(el.querySelector('.row-item')!).transform).m41 || 0,
-        );
-    const buttonsWidth = (i: number) =>
-      rows(page)
-        .nth(i)
-        .locator('.row-action')
-        .evaluateAll((options) => options.reduce((sum, o) => sum + (o as HTMLElement).offsetWidth, 0));
-
     // A tap on a chip is a tap on the row.
     await rows(page).nth(1).locator('.chip.number').click();
-    await expect.poll(() => openAmount(1)).toBe(await buttonsWidth(1));
+    await expect.poll(() => openAmount(rows(page).nth(1))).toBe(await buttonsWidth(rows(page).nth(1)));
     await expect(rows(page).nth(1).getByRole('button', { name: 'Take deposit' })).toBeVisible();
     await expect(rows(page).nth(1).getByRole('button', { name: 'Take payment' })).toBeVisible();
     const image = rows(page).nth(1).locator('img.action-image');
@@ -230,8 +226,8 @@ test.describe('orders and quotes list', () => {
     await page.screenshot({ path: `${shots}/pos-open-row.png` });
 
     await rows(page).nth(3).locator('.row-item').click();
-    await expect.poll(() => openAmount(3)).toBe(await buttonsWidth(3));
-    await expect.poll(() => openAmount(1)).toBe(0);
+    await expect.poll(() => openAmount(rows(page).nth(3))).toBe(await buttonsWidth(rows(page).nth(3)));
+    await expect.poll(() => openAmount(rows(page).nth(1))).toBe(0);
   });
 
   test('an order whose deposit covers its total refuses both a deposit and a payment', async ({
@@ -336,13 +332,7 @@ test.describe('card payments on orders', () => {
     await expect(gatewayPage(page).getByText('Payment approved')).toBeVisible();
     await expect(toast(page, 'Payment successful')).toBeVisible({ timeout: 15_000 });
     await expect(paymentPage(page)).toHaveCount(0);
-    await expect(rows(page)).toHaveCount(20);
-    await expect
-      .poll(() => badges(rowOf(page, order)))
-      .toEqual([
-        `$ ${plain(order.sales_order_grand_total).toFixed(2)}`,
-        `$ ${order.sales_order_grand_total}`,
-      ]);
+    await expectPaidInFull(page, order);
     expect(await listRequests(site)).toHaveLength(2);
 
     await press(page, order, 'Take payment');
@@ -421,13 +411,7 @@ test.describe('card payments on orders', () => {
     await expect(paymentPage(page)).toHaveCount(0);
 
     await expect(toast(page, 'Payment successful')).toBeVisible();
-    await expect(rows(page)).toHaveCount(20);
-    await expect
-      .poll(() => badges(rowOf(page, order)))
-      .toEqual([
-        `$ ${plain(order.sales_order_grand_total).toFixed(2)}`,
-        `$ ${order.sales_order_grand_total}`,
-      ]);
+    await expectPaidInFull(page, order);
     await page.waitForTimeout(6_000);
     await expect(page.locator('ion-toast', { hasText: 'Payment successful' })).toHaveCount(0);
     expect(await listRequests(site)).toHaveLength(2);
@@ -451,13 +435,7 @@ test.describe('card payments on orders', () => {
     await expect(paymentPage(page)).toHaveCount(0);
 
     await expect(toast(page, 'Payment successful')).toBeVisible();
-    await expect(rows(page)).toHaveCount(20);
-    await expect
-      .poll(() => badges(rowOf(page, order)))
-      .toEqual([
-        `$ ${plain(order.sales_order_grand_total).toFixed(2)}`,
-        `$ ${order.sales_order_grand_total}`,
-      ]);
+    await expectPaidInFull(page, order);
     await page.waitForTimeout(6_000);
     expect(await listRequests(site)).toHaveLength(2);
     await expect(page.locator('ion-toast')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectSmooth, longListFigures } from './long-list';
+import { buttonsWidth, openAmount } from './sliding-row';
 import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
@@ -229,36 +230,19 @@ test.describe('receipts list', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  /** How far row `i` is slid open, in pixels. */
-  const openAmount = (page: Page, i: number) =>
-    rows(page)
-      .nth(i)
-      .evaluate(
-        (el) =>
-          0 - new DOMMatrixReadOnly(getComputedStyle(el.querySelector('.row-item')!).transform).m41 || 0,
-      );
-  /** The width of row `i`'s buttons, once they are drawn. */
-  const buttonsWidth = async (page: Page, i: number) => {
-    const buttons = rows(page).nth(i).locator('.row-action');
-    await expect(buttons.first()).toBeAttached();
-    return buttons.evaluateAll((options) =>
-      options.reduce((sum, o) => sum + (o as HTMLElement).offsetWidth, 0),
-    );
-  };
-
   test('tapping a row slides it open by its button, closing the row open before', async ({ page, site }) => {
     await openFromDashboard(page, site);
     await rows(page).nth(1).locator('.row-item').click();
-    const width = await buttonsWidth(page, 1);
+    const width = await buttonsWidth(rows(page).nth(1));
     expect(width).toBeGreaterThan(40);
-    await expect.poll(() => openAmount(page, 1)).toBe(width);
+    await expect.poll(() => openAmount(rows(page).nth(1))).toBe(width);
     await expect(rows(page).nth(1).locator('.row-item')).toHaveAttribute('aria-expanded', 'true');
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}/roa-open-row.png` });
 
     await rows(page).nth(2).locator('.row-item').click();
-    await expect.poll(async () => openAmount(page, 2)).toBe(await buttonsWidth(page, 2));
-    await expect.poll(() => openAmount(page, 1)).toBe(0);
+    await expect.poll(async () => openAmount(rows(page).nth(2))).toBe(await buttonsWidth(rows(page).nth(2)));
+    await expect.poll(() => openAmount(rows(page).nth(1))).toBe(0);
     await expect(rows(page).nth(1).locator('.row-item')).toHaveAttribute('aria-expanded', 'false');
   });
 
@@ -277,17 +261,17 @@ test.describe('receipts list', () => {
     };
     await drag(300, 285); // less than half of the button
     await page.waitForTimeout(300);
-    expect(await openAmount(page, 1)).toBe(0);
+    expect(await openAmount(rows(page).nth(1))).toBe(0);
 
     await drag(300, 200);
-    const width = await buttonsWidth(page, 1);
-    await expect.poll(() => openAmount(page, 1)).toBe(width);
+    const width = await buttonsWidth(rows(page).nth(1));
+    await expect.poll(() => openAmount(rows(page).nth(1))).toBe(width);
     // The click that ends the drag left it open.
     await page.waitForTimeout(300);
-    expect(await openAmount(page, 1)).toBe(width);
+    expect(await openAmount(rows(page).nth(1))).toBe(width);
 
     await drag(200, 330);
-    await expect.poll(() => openAmount(page, 1)).toBe(0);
+    await expect.poll(() => openAmount(rows(page).nth(1))).toBe(0);
   });
 
   test('the row button opens the apply screen for that receipt', async ({ page, site }) => {

@@ -20,8 +20,6 @@ export interface AppendMarks {
   scrollAt: number;
   drawnAt: number;
   siteMs: number;
-  /** A user-timing mark placed at `clockAt`, to find the page's clock in the trace. */
-  clockAt: number;
 }
 
 interface TraceEvent {
@@ -116,8 +114,9 @@ export async function appendOnList(
       const siteMs = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.endsWith('/bxapi/') && e.startTime >= start)
         .reduce((sum, e) => sum + e.responseEnd - e.requestStart, 0);
-      const clockAt = performance.mark(mark).startTime;
-      return { scrollAt, drawnAt, siteMs, clockAt };
+      // A user-timing mark: the trace holds both its trace time and its time on the page's clock.
+      performance.mark(mark);
+      return { scrollAt, drawnAt, siteMs };
     }, clockMark);
   } finally {
     trace = await browser.stopTracing();

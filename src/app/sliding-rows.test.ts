@@ -123,12 +123,6 @@ describe('sliding rows', () => {
     expect(offset(1)).toBe(0);
   });
 
-  it('closes the open row on request', () => {
-    item(0).click();
-    rows.closeOpen();
-    expect(offset(0)).toBe(0);
-  });
-
   it('draws the buttons of a row that has none before opening it, and only when it is about to open', async () => {
     const row2 = document.createElement('div');
     row2.className = 'list-row sliding';

@@ -6,7 +6,7 @@
 // it is first about to open (`reveal`): rows that are never opened then cost nothing for them.
 
 /** Sideways movement before a drag counts as a slide rather than a tap or a scroll. */
-export const slideThreshold = 10;
+const slideThreshold = 10;
 
 /** Where a row dragged to `offset` settles: open if past half its buttons' width. */
 export function settle(offset: number, width: number): number {
@@ -35,8 +35,6 @@ export interface SlidingRows {
   onPointerdown(event: PointerEvent): void;
   onPointermove(event: PointerEvent): void;
   onPointerup(event: PointerEvent): void;
-  /** Closes the open row, if any. */
-  closeOpen(): void;
 }
 
 const itemOf = (row: HTMLElement) => row.querySelector<HTMLElement>(':scope > .row-item');
@@ -165,10 +163,6 @@ export function createSlidingRows(options: SlidingRowsOptions = {}): SlidingRows
         if (open === row) open = undefined;
         place(row, 0, true);
       }
-    },
-    closeOpen() {
-      wanted = undefined;
-      setOpen(undefined);
     },
   };
 }

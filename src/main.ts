@@ -49,10 +49,7 @@ const services = createServices({
   secure: native
     ? new NativeSecureStore()
     : new EncryptedStore(new PrefixedStore(backend, 'secure.'), new IndexedDbKeyVault()),
-  navigator: new IonNavNavigator(
-    () => document.getElementById('main-content') as HTMLIonNavElement | null,
-    resolveScreen,
-  ),
+  navigator: new IonNavNavigator(() => document.getElementById('main-content'), resolveScreen),
   menu: sideMenu,
   lifecycle: new CapacitorLifecycle(),
   systemBrowser: new CapacitorSystemBrowser(),

@@ -1,6 +1,9 @@
 import type { Component } from 'vue';
 import type { Navigator, ScreenName, ScreenParams } from './ports';
+import { screenDelegateOf, type ScreenDelegate } from './nav-host';
 import { releaseStaleSelection } from './stale-selection';
+
+const loadStack = () => import('@ionic/core/components/ion-nav.js');
 
 // ion-nav and the modal controller take Vue components through Ionic's Vue delegate; their
 // element-based typings do not say so.
@@ -8,49 +11,106 @@ type NavComponent = Parameters<HTMLIonNavElement['push']>[0];
 
 export type ScreenResolver = (screen: ScreenName) => Promise<Component>;
 
-/** The navigation stack, on Ionic's ion-nav; screens are resolved by name and loaded on first use. */
+/**
+ * The navigation stack, on Ionic's ion-nav; screens are resolved by name and loaded on first use.
+ *
+ * The first screen is drawn straight into the host element, so that the sign-in screen shows in the
+ * first frame and Ionic's stack (with its transitions and gestures) loads only when another screen
+ * is shown: a new root replaces the first screen, and a screen pushed over it takes the first
+ * screen into the stack, as it is, as its root.
+ */
 export class IonNavNavigator implements Navigator {
+  private stack?: Promise<HTMLIonNavElement>;
+  private first?: HTMLElement;
+
   constructor(
-    private readonly nav: () => HTMLIonNavElement | null,
+    private readonly host: () => HTMLElement | null,
     private readonly resolve: ScreenResolver,
   ) {}
 
-  private element(): HTMLIonNavElement {
-    const nav = this.nav();
-    if (!nav) throw new Error('navigation stack not mounted');
-    return nav;
+  private element(): HTMLElement {
+    const host = this.host();
+    if (!host) throw new Error('navigation stack not mounted');
+    return host;
+  }
+
+  private delegate(host: HTMLElement): ScreenDelegate {
+    const delegate = screenDelegateOf(host);
+    if (!delegate) throw new Error('navigation stack not mounted');
+    return delegate;
+  }
+
+  /** Ionic's stack on the host element, loaded and started on first use. */
+  private started(): Promise<HTMLIonNavElement> {
+    this.stack ??= (async () => {
+      const host = this.element();
+      const delegate = this.delegate(host);
+      const { defineCustomElement } = await loadStack();
+      defineCustomElement();
+      const nav = host as HTMLIonNavElement;
+      nav.delegate = delegate as unknown as HTMLIonNavElement['delegate'];
+      nav.animated = true;
+      nav.swipeGesture = false;
+      return nav;
+    })().catch((error: unknown) => {
+      // A failed load (offline, say) is tried again by the next navigation.
+      this.stack = undefined;
+      throw error;
+    });
+    return this.stack;
   }
 
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const component = await this.resolve(screen);
-    await this.element().setRoot(component as NavComponent, params, { animated: false });
+    const host = this.element();
+    const first = this.first;
+    if (!this.stack && !first) {
+      this.first = await this.delegate(host).attachViewToDom(host, component, params, ['ion-page']);
+    } else {
+      const nav = await this.started();
+      await nav.setRoot(component as NavComponent, params, { animated: false });
+      // The first screen was never in the stack: it goes once the new root is shown.
+      if (first && this.first === first) {
+        this.first = undefined;
+        await this.delegate(host).removeViewFromDom(host, first);
+      }
+    }
     releaseStaleSelection();
   }
 
   async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const component = await this.resolve(screen);
-    await this.element().push(component as NavComponent, params);
+    const [component, nav] = await Promise.all([this.resolve(screen), this.started()]);
+    // The first screen joins the stack as its root, as it is, to be returned to.
+    const first = this.first;
+    if (first) {
+      this.first = undefined;
+      await nav.setRoot(first as unknown as NavComponent, undefined, { animated: false });
+    }
+    await nav.push(component as NavComponent, params);
     releaseStaleSelection();
   }
 
   async pop(): Promise<void> {
-    await this.element().pop();
+    // Before the stack has started there is only the first screen, with nothing beneath it.
+    if (!this.stack) return;
+    await (await this.stack).pop();
     releaseStaleSelection();
   }
 
   async removePrevious(): Promise<void> {
-    const nav = this.element();
+    if (!this.stack) return;
+    const nav = await this.stack;
     const length = await nav.getLength();
     if (length > 1) await nav.removeIndex(length - 2, 1);
   }
 
   async preload(screen: ScreenName): Promise<void> {
-    await this.resolve(screen);
+    await Promise.all([this.resolve(screen), loadStack()]);
   }
 
   async canGoBack(): Promise<boolean> {
-    const nav = this.nav();
-    return nav ? nav.canGoBack() : false;
+    if (!this.stack) return false;
+    return (await this.stack).canGoBack();
   }
 
   async presentModal<T = unknown>(

@@ -163,15 +163,24 @@ async function debuggableChromium(path: string): Promise<{ port: number; stop: (
   };
 }
 
-async function runLighthouse(chromiumPath: string, url: string): Promise<LighthouseFigures> {
+/**
+ * Lighthouse's mobile settings: a mid-range phone on a slow 4G network. `simulate` (its default)
+ * loads the page at full speed and estimates the throttled figures from the requests and tasks it
+ * saw; `devtools` has the browser itself slow the network and the CPU down during the load.
+ */
+async function runLighthouse(
+  chromiumPath: string,
+  url: string,
+  throttlingMethod: 'simulate' | 'devtools',
+): Promise<LighthouseFigures> {
   const chrome = await debuggableChromium(chromiumPath);
   try {
-    // Lighthouse's default settings: a mid-range phone on a slow 4G network, simulated.
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      throttlingMethod,
     });
     if (!result) throw new Error('Lighthouse returned nothing');
     const { lhr } = result;
@@ -305,22 +314,29 @@ async function measureLoads(
   browser: Browser,
   chromiumPath: string,
   urls: Record<Target, string>,
-): Promise<{ loads: Record<Target, LoadFigures[]>; lh: Record<Target, LighthouseFigures[]> }> {
+): Promise<{
+  loads: Record<Target, LoadFigures[]>;
+  lh: Record<Target, LighthouseFigures[]>;
+  lhThrottled: Record<Target, LighthouseFigures[]>;
+}> {
   const ready: Record<Target, (p: Page) => Promise<void>> = {
     app: (p) => p.getByRole('button', { name: 'Login' }).waitFor(),
     floor: (p) => p.locator('ion-button').waitFor(),
   };
   const loads: Record<Target, LoadFigures[]> = { app: [], floor: [] };
   const lh: Record<Target, LighthouseFigures[]> = { app: [], floor: [] };
+  const lhThrottled: Record<Target, LighthouseFigures[]> = { app: [], floor: [] };
   for (let i = 0; i < runs; i++) {
     for (const name of targetNames) {
       log(`load ${name} ${i + 1}/${runs}`);
       loads[name].push(await measureLoad(browser, urls[name], ready[name]));
       log(`lighthouse ${name} ${i + 1}/${runs}`);
-      lh[name].push(await runLighthouse(chromiumPath, urls[name]));
+      lh[name].push(await runLighthouse(chromiumPath, urls[name], 'simulate'));
+      log(`lighthouse ${name}, throttled load, ${i + 1}/${runs}`);
+      lhThrottled[name].push(await runLighthouse(chromiumPath, urls[name], 'devtools'));
     }
   }
-  return { loads, lh };
+  return { loads, lh, lhThrottled };
 }
 
 async function measureLogins(browser: Browser, site: DemoSite): Promise<Timing[]> {
@@ -382,6 +398,7 @@ interface Measured {
   staticSizes: Record<Target, Sizes>;
   loads: Record<Target, LoadFigures[]>;
   lh: Record<Target, LighthouseFigures[]>;
+  lhThrottled: Record<Target, LighthouseFigures[]>;
   logins: Timing[];
   splits: LoginSplit[];
   appends: Record<string, Timing[]>;
@@ -411,6 +428,10 @@ function targetFigures(m: Measured, name: Target) {
       lcpMs: per(m.lh[name], (x) => x.lcpMs),
       tbtMs: per(m.lh[name], (x) => x.tbtMs),
     },
+    throttled: {
+      fcpMs: per(m.lhThrottled[name], (x) => x.fcpMs),
+      lcpMs: per(m.lhThrottled[name], (x) => x.lcpMs),
+    },
     heapBytes: per(loads, (l) => l.heapBytes),
     domNodes: per(loads, (l) => l.domNodes),
   };
@@ -430,6 +451,8 @@ function figuresOf(m: Measured, budgets: Budgets) {
     lighthousePerformance: ratio(app.lighthouse.performance, floor.lighthouse.performance),
     fcp: ratio(app.lighthouse.fcpMs, floor.lighthouse.fcpMs),
     lcp: ratio(app.lighthouse.lcpMs, floor.lighthouse.lcpMs),
+    fcpThrottled: ratio(app.throttled.fcpMs, floor.throttled.fcpMs),
+    lcpThrottled: ratio(app.throttled.lcpMs, floor.throttled.lcpMs),
     heap: ratio(app.heapBytes, floor.heapBytes),
     domNodes: ratio(app.domNodes, floor.domNodes),
   };
@@ -464,7 +487,8 @@ function figuresOf(m: Measured, budgets: Budgets) {
       ok: app.lighthouse.performance.median >= budgets.lighthouseMobilePerformance,
     },
     appendAt1000OverAt20: atMost(appendRatio, budgets.appendAt1000OverAt20),
-    lcpRatio: atMost(ratios.lcp, budgets.lcpRatio),
+    lcpRatio: atMost(ratios.lcpThrottled, budgets.lcpRatio),
+    lcpSimulatedRatio: atMost(ratios.lcp, budgets.lcpSimulatedRatio),
     tbtMs: atMost(app.lighthouse.tbtMs.median, budgets.tbtMs),
     loginClientMs: atMost(journeys.loginClientMs.median, budgets.loginClientMs),
     ...Object.fromEntries(
@@ -564,6 +588,8 @@ function printTables(
     pair('first contentful paint', (f) => f.lighthouse.fcpMs, ms, ratios.fcp.toFixed(2)),
     pair('largest contentful paint', (f) => f.lighthouse.lcpMs, ms, ratios.lcp.toFixed(2)),
     pair('total blocking time', (f) => f.lighthouse.tbtMs, ms, '-'),
+    pair('FCP, throttled load', (f) => f.throttled.fcpMs, ms, ratios.fcpThrottled.toFixed(2)),
+    pair('LCP, throttled load', (f) => f.throttled.lcpMs, ms, ratios.lcpThrottled.toFixed(2)),
     pair('JS heap after load', (f) => f.heapBytes, mib, ratios.heap.toFixed(2)),
     pair('DOM nodes', (f) => f.domNodes, plain, ratios.domNodes.toFixed(2)),
   ];
@@ -699,7 +725,7 @@ async function main(): Promise<number> {
       executablePath: chromiumPath,
       args: ['--disable-gpu', '--disable-quic'],
     });
-    const { loads, lh } = await measureLoads(browser, chromiumPath, {
+    const { loads, lh, lhThrottled } = await measureLoads(browser, chromiumPath, {
       app: appServed.url,
       floor: floorServed.url,
     });
@@ -719,6 +745,7 @@ async function main(): Promise<number> {
         staticSizes,
         loads,
         lh,
+        lhThrottled,
         logins,
         splits,
         appends,

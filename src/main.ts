@@ -1,5 +1,3 @@
-// First, so that the logo is asked for before the rest of the scripts run.
-import './platform/early-logo';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 

@@ -98,8 +98,13 @@ export interface Budgets {
   firstLoadGzipRatio: number;
   /** Lighthouse mobile performance score of the sign-in screen, at least. */
   lighthouseMobilePerformance: number;
-  /** Largest contentful paint of the sign-in screen, at most this many times the floor's. */
+  /**
+   * Largest contentful paint of the sign-in screen, at most this many times the floor's, on a load
+   * throttled by the browser itself (Lighthouse's mobile settings, applied rather than simulated).
+   */
   lcpRatio: number;
+  /** The same as Lighthouse's default run estimates it (simulated throttling). */
+  lcpSimulatedRatio: number;
   /** Total blocking time of the sign-in screen, at most. */
   tbtMs: number;
   /** Client time from "Login" to the dashboard shown, site time taken off, at most. */

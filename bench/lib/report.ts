@@ -9,7 +9,16 @@ export interface Check {
 const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMost: boolean }> = {
   firstLoadGzipRatio: { label: 'first load, JS + CSS gzip, sign-in ÷ floor', unit: 'ratio', atMost: true },
   lighthouseMobilePerformance: { label: 'Lighthouse mobile performance', unit: 'score', atMost: false },
-  lcpRatio: { label: 'largest contentful paint, sign-in ÷ floor', unit: 'ratio', atMost: true },
+  lcpRatio: {
+    label: 'largest contentful paint, sign-in ÷ floor, throttled load',
+    unit: 'ratio',
+    atMost: true,
+  },
+  lcpSimulatedRatio: {
+    label: 'largest contentful paint, sign-in ÷ floor, simulated',
+    unit: 'ratio',
+    atMost: true,
+  },
   tbtMs: { label: 'total blocking time', unit: 'ms', atMost: true },
   loginClientMs: { label: '"Login" to dashboard shown, client time', unit: 'ms', atMost: true },
   appendClientMsAt20: { label: 'append a page at 20 rows, client time', unit: 'ms', atMost: true },

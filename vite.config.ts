@@ -116,7 +116,7 @@ function offlineWorker() {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,webmanifest}'],
       // The barcode reader (WebAssembly) is fetched when the scanner is first opened, not by every
       // install of the app.
       globIgnores: ['**/*.wasm'],

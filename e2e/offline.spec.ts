@@ -20,6 +20,10 @@ test('the installed web app starts with no network and never keeps the site', as
   await page.reload();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page.getByLabel('Site')).toBeVisible();
+  // The logo is one of the kept files: it shows offline too.
+  await expect
+    .poll(() => page.getByRole('img', { name: 'Logo' }).evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 
   // Nothing the site sent is kept: every cached address is one of the app's own files.
   const cached = await page.evaluate(async () => {

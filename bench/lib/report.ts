@@ -44,10 +44,16 @@ const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMo
   },
 };
 
-function show(value: number, unit: 'ratio' | 'ms' | 'score'): string {
-  if (unit === 'ratio') return value.toFixed(2);
-  if (unit === 'ms') return `${Math.round(value)} ms`;
-  return String(Math.round(value));
+function show(value: number, unit: 'ratio' | 'ms' | 'score', digits = 0): string {
+  if (unit === 'ratio') return value.toFixed(2 + digits);
+  if (unit === 'ms') return `${value.toFixed(digits)} ms`;
+  return value.toFixed(digits);
+}
+
+/** A figure as the table shows it: with a digit more when a miss would otherwise read as the budget. */
+function shownValue(check: Check, unit: 'ratio' | 'ms' | 'score'): string {
+  const shown = show(check.value, unit);
+  return !check.ok && shown === show(check.budget, unit) ? show(check.value, unit, 1) : shown;
 }
 
 export function budgetTable(runs: number, checks: Record<string, Check>): string {
@@ -55,7 +61,7 @@ export function budgetTable(runs: number, checks: Record<string, Check>): string
   for (const [name, check] of Object.entries(checks)) {
     const row = rows[name] ?? { label: name, unit: 'ratio' as const, atMost: true };
     lines.push(
-      `| ${row.label} | ${show(check.value, row.unit)} | ${row.atMost ? '≤' : '≥'} ${show(check.budget, row.unit)} | ${check.ok ? 'ok' : 'missed'} |`,
+      `| ${row.label} | ${shownValue(check, row.unit)} | ${row.atMost ? '≤' : '≥'} ${show(check.budget, row.unit)} | ${check.ok ? 'ok' : 'missed'} |`,
     );
   }
   return `${lines.join('\n')}\n`;

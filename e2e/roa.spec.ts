@@ -101,6 +101,14 @@ test.describe('receipts list', () => {
         badges: [`$${r.amount}`, `$${r.unappliedamount}`],
       });
     }
+    // A screen reader says what each amount is; the words are not drawn.
+    const first = data.rows[0];
+    const escaped = (value: unknown) => String(value).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(rows(page).first().locator('.row-item')).toHaveAccessibleName(
+      new RegExp(
+        `Amount \\$${escaped(first.amount)}\\s*Unapplied amount \\$${escaped(first.unappliedamount)}$`,
+      ),
+    );
     // The second badge is red, and both sit at the right edge of the row.
     const [amount, unapplied] = [0, 1].map((i) => rows(page).first().locator('.badge').nth(i));
     await expect(unapplied).toHaveCSS('background-color', 'rgb(197, 0, 15)');

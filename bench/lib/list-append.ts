@@ -81,6 +81,9 @@ export async function appendOnList(
     await scroll();
     await rows.nth(count + 19).waitFor({ state: 'attached' });
   }
+  // The loading indicator of the first page plays its exit after the rows show; its removal is the
+  // opening's work, not the append's, so the timing starts once it is gone.
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
   await page.waitForTimeout(200);
   await browser.startTracing(page, { categories });
   let marks: AppendMarks;

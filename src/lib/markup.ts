@@ -11,3 +11,14 @@ export function sanitizeMarkup(value: unknown): string {
     ALLOWED_ATTR: [],
   });
 }
+
+/**
+ * A site text that holds neither a tag nor a character reference, as it is: shown as plain text it
+ * reads exactly as its markup would, so a list of rows draws it without parsing any markup (which
+ * cost a fifth of the client's time for a page of rows). Undefined for every other text.
+ */
+export function plainText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return '';
+  const text = String(value);
+  return /[<&]/.test(text) ? undefined : text;
+}

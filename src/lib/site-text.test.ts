@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { decodeEntities } from './entities';
-import { sanitizeMarkup } from './markup';
+import { plainText, sanitizeMarkup } from './markup';
 
 describe('names shown as text', () => {
   it.each([
@@ -32,5 +32,24 @@ describe('names rendered as markup', () => {
     [42, '42'],
   ])('%j renders as %j', (written, markup) => {
     expect(sanitizeMarkup(written)).toBe(markup);
+  });
+});
+
+describe('names drawn as plain text instead of markup', () => {
+  it.each([
+    ['Acme Supply', 'Acme Supply'],
+    ['A > B  Builders', 'A > B  Builders'],
+    [42, '42'],
+    [null, ''],
+    ['<b>Bold</b> Builders', undefined],
+    ['Smith &amp; Sons', undefined],
+    ['AT&T', undefined],
+  ])('%j: %j', (written, text) => {
+    expect(plainText(written)).toBe(text);
+    // Drawn as text, a name reads exactly as its markup does.
+    if (text === undefined) return;
+    const shown = document.createElement('span');
+    shown.innerHTML = sanitizeMarkup(written);
+    expect(shown.textContent).toBe(text);
   });
 });

@@ -19,7 +19,7 @@ import { createSearchAccountNamePage } from './pages/search/search-account-name/
 import { expinetResultKey, startCardPayment } from './providers/card-payment-session';
 import type { PageControl } from './providers/paging';
 import { noAnswerText } from './providers/messages';
-import { isRecord } from './providers/records';
+import { isRecord } from './lib/records';
 import { statusIsTrue } from './providers/reply';
 import { makeServices, ok, settle } from './test/harness';
 
@@ -36,6 +36,9 @@ const runs = { numRuns: Number(process.env.FC_RUNS) || 150 };
 const anyValue = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
   fc.constantFrom('success', 'failed', true, false, 0, 1, '', '1', null, [], {}),
+  // A record whose own members hide the methods text conversion would call (found by a random run:
+  // one such account name blanked a whole list).
+  fc.constantFrom({ toString: '' }, { valueOf: 1, toString: [] }, [{ toString: null }]),
 );
 
 const messages = fc.oneof(

@@ -3,6 +3,7 @@ import type { Services } from '../providers';
 import { appEventNames } from '../providers/events';
 import type { ScreenName } from '../lib/screens';
 import { type MenuPage, sideMenuTable } from '../providers/menu';
+import { text } from '../lib/records';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -98,8 +99,8 @@ export function createShell(services: Services) {
     events.subscribe(appEventNames.userChanged, (value) => {
       if (!present(value) || typeof value !== 'object') return;
       const user = value as { name?: unknown; email?: unknown };
-      state.user.name = typeof user.name === 'string' ? user.name : String(user.name ?? '');
-      state.user.email = typeof user.email === 'string' ? user.email : String(user.email ?? '');
+      state.user.name = text(user.name);
+      state.user.email = text(user.email);
     });
     events.subscribe(appEventNames.logoutChanged, (value) => {
       if (!present(value)) return;

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { text } from './records';
 
 // Site text that the screens render as markup (account names on the delivery screens) goes through
 // here and nowhere else: DOMPurify keeps formatting and drops scripts, handlers and script links.
@@ -6,7 +7,7 @@ import DOMPurify from 'dompurify';
 /** The markup a site text may be rendered as: only inline formatting, nothing that runs. */
 export function sanitizeMarkup(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return DOMPurify.sanitize(String(value), {
+  return DOMPurify.sanitize(text(value), {
     ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'small', 'sub', 'sup', 'br', 'span'],
     ALLOWED_ATTR: [],
   });
@@ -19,6 +20,6 @@ export function sanitizeMarkup(value: unknown): string {
  */
 export function plainText(value: unknown): string | undefined {
   if (value === undefined || value === null) return '';
-  const text = String(value);
-  return /[<&]/.test(text) ? undefined : text;
+  const shown = text(value);
+  return /[<&]/.test(shown) ? undefined : shown;
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEntities } from './entities';
 import { plainText, sanitizeMarkup } from './markup';
+import { text } from './records';
 
 describe('names shown as text', () => {
   it.each([
@@ -51,5 +52,21 @@ describe('names drawn as plain text instead of markup', () => {
     const shown = document.createElement('span');
     shown.innerHTML = sanitizeMarkup(written);
     expect(shown.textContent).toBe(text);
+  });
+});
+
+describe('site values read as text', () => {
+  it.each([
+    ['Quarry Hill', 'Quarry Hill'],
+    [12.5, '12.5'],
+    [false, 'false'],
+    [null, ''],
+    [undefined, ''],
+    [{ toString: '' }, ''],
+    [[{ toString: null }], ''],
+    [{ organizationname: 'x' }, ''],
+  ])('%j reads %j, calling nothing of the value', (value, shown) => {
+    expect(text(value)).toBe(shown);
+    expect(sanitizeMarkup(value)).toBe(shown);
   });
 });

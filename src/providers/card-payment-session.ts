@@ -4,7 +4,7 @@ import type { GlobalFunctionProvider } from './global-function';
 import type { PlatformPorts } from './index';
 import type { Logger } from './logger';
 import { messages } from './messages';
-import { asRecord } from './records';
+import { asRecord } from '../lib/records';
 import { dismissQuietly, type ReplyHandler } from './reply';
 import type { PaymentInfo, PaymentProvider, SalesOrderPaymentDetails } from './services';
 import { isWebAddress } from '../lib/web-address';

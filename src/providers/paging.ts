@@ -1,7 +1,7 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { ReplyRecord } from '../platform/ports';
 import type { GlobalFunctionProvider } from './global-function';
-import { isRecord, type SiteRecord } from './records';
+import { isRecord, type SiteRecord } from '../lib/records';
 import type { ReplyHandler, SiteResponse } from './reply';
 
 // The paging every list screen shares: pages of rows appended in the order received, the offset of

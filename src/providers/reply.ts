@@ -1,6 +1,6 @@
 import type { OverlayHandle, ReplyRecord } from '../platform/ports';
 import type { Logger } from './logger';
-import { isRecord } from './records';
+import { isRecord } from '../lib/records';
 
 /** The response record of one service: `services[i].response` of a reply. */
 export type SiteResponse = Record<string, unknown>;

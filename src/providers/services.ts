@@ -3,7 +3,7 @@ import { http_Pagination_limit } from './config';
 import { endpoints } from './endpoints';
 import type { GlobalFunctionProvider } from './global-function';
 import type { HttpCallsProvider } from './http';
-import type { SiteRecord } from './records';
+import type { SiteRecord } from '../lib/records';
 import type { GlobalVariableProvider } from './session';
 
 // The remote operations of the site, grouped by subject. Each builds one request, posts it and

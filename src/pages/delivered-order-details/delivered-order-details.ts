@@ -1,4 +1,4 @@
-import { asRecord, text } from '../../providers/records';
+import { asRecord, text } from '../../lib/records';
 import type { DeliveryOrder } from '../delivery/delivery-records';
 
 export interface DeliveredOrderDetailsParams {

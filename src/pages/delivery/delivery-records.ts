@@ -1,4 +1,4 @@
-import { text, type SiteRecord } from '../../providers/records';
+import { text, type SiteRecord } from '../../lib/records';
 
 // What the deliveries screens share: the records the site sends, the rules for delivered
 // quantities that the detail and discrepancy screens both apply, and the list date format.
@@ -36,7 +36,7 @@ const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 export function readQuantity(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
   if (value === undefined || value === null) return 0;
-  const t = String(value).trim();
+  const t = text(value).trim();
   if (t === '') return 0;
   return decimal.test(t) ? Number(t) : NaN;
 }

@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { Services } from '../../providers';
 import { createPagedList, type PageControl, type PagedListServices } from '../../providers/paging';
 import type { ReplyRecord } from '../../platform/ports';
-import { text } from '../../providers/records';
+import { text } from '../../lib/records';
 import { dateConverter, type DeliveryOrder } from './delivery-records';
 
 /** The tabs by key; "Deliveries" is shown as "Completed". */

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../providers';
-import { text } from '../../providers/records';
+import { text } from '../../lib/records';
 import { commitTyped, isMatched, readQuantity, type DeliveryProductLine } from '../delivery/delivery-records';
 
 export interface DiscrepancyErrorParams {

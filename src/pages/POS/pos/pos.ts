@@ -7,7 +7,7 @@ import {
 import { createListScreen, type PagedListServices } from '../../../providers/paging';
 import { decodeEntities } from '../../../lib/entities';
 import { centsToAmount, toCents, type Cents } from '../../../providers/money';
-import { text } from '../../../providers/records';
+import { text } from '../../../lib/records';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
 import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
 

@@ -11,7 +11,7 @@ import {
   toCents,
   type Cents,
 } from '../../../providers/money';
-import { asRecord, isRecord, text, type SiteRecord } from '../../../providers/records';
+import { asRecord, isRecord, text, type SiteRecord } from '../../../lib/records';
 import {
   askBeforeLeaving,
   askToLeave,

@@ -2,7 +2,7 @@ import { reactive, toRaw } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { decodeEntities } from '../../../lib/entities';
 import { cutToCents, toCents } from '../../../providers/money';
-import { asRecord, isRecord, text, type SiteRecord } from '../../../providers/records';
+import { asRecord, isRecord, text, type SiteRecord } from '../../../lib/records';
 import { responseMessages } from '../../../providers/wire';
 import type { AccountEntry } from '../../search/search-account-name/search-account-name';
 import {
@@ -296,7 +296,7 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
   }
 
   // The drop-downs hand back the text of the option chosen; the record keeps the site's identifiers.
-  const sameId = (a: unknown, b: string) => a !== undefined && a !== null && String(a) === b;
+  const sameId = (a: unknown, b: string) => (typeof a === 'string' || typeof a === 'number') && String(a) === b;
 
   function chooseUser(value: string): void {
     const user = state.users.find((u) => sameId(u.user_id, value));

@@ -1,7 +1,7 @@
 import type { Services } from '../../../providers';
 import { createListScreen, type PagedListServices } from '../../../providers/paging';
 import { decodeEntities } from '../../../lib/entities';
-import { text } from '../../../providers/records';
+import { text } from '../../../lib/records';
 
 /** A receipt on account as the list gives it, held whole and handed on as received. */
 export type RoaRecord = Record<string, unknown>;

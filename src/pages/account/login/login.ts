@@ -3,7 +3,7 @@ import type { Services } from '../../../providers';
 import type { SignInAccount } from '../../../providers/auth';
 import { appVersion, storageKeys } from '../../../providers/config';
 import { appEventNames } from '../../../providers/events';
-import { asRecord, text } from '../../../providers/records';
+import { asRecord, text } from '../../../lib/records';
 import { dismissQuietly, parseReply, serviceResponse } from '../../../providers/reply';
 import { isWebAddress } from '../../../lib/web-address';
 

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { PhotoPicker, SignatureSurface } from '../../../platform/ports';
 import type { Services } from '../../../providers';
-import { text, type SiteRecord } from '../../../providers/records';
+import { text, type SiteRecord } from '../../../lib/records';
 import type { DeliverySubmission } from '../../../providers/services';
 import { customNote, isMatched, type DeliveryProductLine } from '../delivery-records';
 

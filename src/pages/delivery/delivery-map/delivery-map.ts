@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { directionsUrl } from '../../../lib/directions';
 import type { LatLng, MapOptions, Maps, MapsLibrary, MapView } from '../../../platform/ports';
 import type { Services } from '../../../providers';
-import { text, type SiteRecord } from '../../../providers/records';
+import { text, type SiteRecord } from '../../../lib/records';
 
 export const mapOptions: MapOptions = {
   center: { lat: 40.779502, lng: -73.967857 },

@@ -2,7 +2,7 @@ import { computed, reactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { cameraNotAvailableText } from '../../../providers/messages';
 import type { CameraScanSession } from '../../../platform/ports';
-import { asRecord, isRecord, text } from '../../../providers/records';
+import { asRecord, isRecord, text } from '../../../lib/records';
 import { dismissQuietly, judgeResponse, parseReply, serviceResponse } from '../../../providers/reply';
 import { directionsUrl } from '../../../lib/directions';
 import {

@@ -1,7 +1,7 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
 import { decodeEntities } from '../../../lib/entities';
-import { isRecord, text, type SiteRecord } from '../../../providers/records';
+import { isRecord, text, type SiteRecord } from '../../../lib/records';
 import { askBeforeLeaving } from '../../ROA/roa-create/receipt-payment';
 
 /** An account entry of the search reply, held whole; the caller reads `account_number`. */

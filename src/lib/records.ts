@@ -12,7 +12,20 @@ export function asRecord(value: unknown): SiteRecord {
   return isRecord(value) ? value : {};
 }
 
-/** A field shown as text: absent or null reads as the empty text, numbers as written. */
+/**
+ * A field shown as text: numbers and truth values as written; absent, null, a record or a list reads
+ * as the empty text. Nothing of the value is called: a field may be any JSON, and a record whose
+ * `toString` is not a function must not stop the screen that reads it.
+ */
 export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return '';
+  }
 }

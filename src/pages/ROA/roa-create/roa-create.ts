@@ -296,7 +296,8 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
   }
 
   // The drop-downs hand back the text of the option chosen; the record keeps the site's identifiers.
-  const sameId = (a: unknown, b: string) => (typeof a === 'string' || typeof a === 'number') && String(a) === b;
+  const sameId = (a: unknown, b: string) =>
+    (typeof a === 'string' || typeof a === 'number') && String(a) === b;
 
   function chooseUser(value: string): void {
     const user = state.users.find((u) => sameId(u.user_id, value));

@@ -3,6 +3,7 @@
 import type {
   ActionSheetHandle,
   ActionSheetOptions,
+  AlertHandle,
   AlertOptions,
   AppLifecycle,
   CameraScanner,
@@ -54,20 +55,32 @@ export class FakeNotices implements Notices {
   toasts: ToastOptions[] = [];
   loadings: Array<{ text: string; open: boolean }> = [];
 
-  async alert(options: AlertOptions): Promise<OverlayHandle> {
+  async alert(options: AlertOptions): Promise<AlertHandle> {
+    let close!: (text: string | undefined) => void;
+    const closed = new Promise<string | undefined>((resolve) => (close = resolve));
     const alert: FakeAlert = {
       ...options,
       open: true,
       press(text, values = {}) {
         const button = options.buttons.find((b) => b.text === text);
         if (!button) throw new Error(`no button ${text}`);
+        // A closed alert takes no more taps, as on screen.
+        if (!alert.open) return false;
         if (button.handler?.(values) === false) return false;
         alert.open = false;
+        close(text);
         return true;
       },
     };
     this.alerts.push(alert);
-    return { dismiss: async () => void (alert.open = false) };
+    return {
+      closed,
+      dismiss: async () => {
+        if (!alert.open) return;
+        alert.open = false;
+        close(undefined);
+      },
+    };
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle> {

@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { Navigator, ScreenName, ScreenParams } from './ports';
 import { screenDelegateOf, type ScreenDelegate } from './nav-host';
 import { releaseStaleSelection } from './stale-selection';
+import { shieldTaps } from './tap-shield';
 
 const loadStack = () => import('@ionic/core/components/ion-nav.js');
 
@@ -22,6 +23,8 @@ export type ScreenResolver = (screen: ScreenName) => Promise<Component>;
 export class IonNavNavigator implements Navigator {
   private stack?: Promise<HTMLIonNavElement>;
   private first?: HTMLElement;
+  /** Screen changes under way, by kind and screen: a second tap asks for the same one again. */
+  private readonly underWay = new Set<string>();
 
   constructor(
     private readonly host: () => HTMLElement | null,
@@ -60,7 +63,27 @@ export class IonNavNavigator implements Navigator {
     return this.stack;
   }
 
-  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+  /**
+   * Runs a screen change unless the same one is already under way (a double tap on a row or a tile
+   * asks twice before the first has shown its screen); the taps right after it are held back.
+   */
+  private async change(key: string, run: () => Promise<void>): Promise<void> {
+    if (this.underWay.has(key)) return;
+    this.underWay.add(key);
+    try {
+      await run();
+    } finally {
+      this.underWay.delete(key);
+    }
+    shieldTaps();
+    releaseStaleSelection();
+  }
+
+  setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    return this.change(`root:${screen}`, () => this.showRoot(screen, params));
+  }
+
+  private async showRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const component = await this.resolve(screen);
     const host = this.element();
     const first = this.first;
@@ -75,10 +98,13 @@ export class IonNavNavigator implements Navigator {
         await this.delegate(host).removeViewFromDom(host, first);
       }
     }
-    releaseStaleSelection();
   }
 
-  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+  push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    return this.change(`push:${screen}`, () => this.showPushed(screen, params));
+  }
+
+  private async showPushed(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const [component, nav] = await Promise.all([this.resolve(screen), this.started()]);
     // The first screen joins the stack as its root, as it is, to be returned to.
     const first = this.first;
@@ -87,14 +113,14 @@ export class IonNavNavigator implements Navigator {
       await nav.setRoot(first as unknown as NavComponent, undefined, { animated: false });
     }
     await nav.push(component as NavComponent, params);
-    releaseStaleSelection();
   }
 
   async pop(): Promise<void> {
     // Before the stack has started there is only the first screen, with nothing beneath it.
-    if (!this.stack) return;
-    await (await this.stack).pop();
-    releaseStaleSelection();
+    const stack = this.stack;
+    if (!stack) return;
+    // A double tap on a back control leaves one screen, not two.
+    await this.change('pop', async () => void (await (await stack).pop()));
   }
 
   async removePrevious(): Promise<void> {
@@ -133,6 +159,7 @@ export class IonNavNavigator implements Navigator {
     const title = modal.querySelector('ion-title')?.textContent?.trim();
     const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
     if (title && dialog) dialog.setAttribute('aria-label', title);
+    void modal.onWillDismiss().then(() => shieldTaps());
     const { data } = await modal.onDidDismiss<T>();
     return data;
   }

@@ -1,19 +1,35 @@
 import type {
   ActionSheetHandle,
+  AlertHandle,
   ActionSheetOptions,
   AlertOptions,
   Notices,
   OverlayHandle,
   ToastOptions,
 } from './ports';
+import { shieldTaps } from './tap-shield';
 
 /** The controllers are loaded on the first notice (the module loader keeps them after that). */
 const overlays = () => import('./ionic-overlays');
 
 /** Notices through Ionic's overlay controllers. */
 export class IonicNotices implements Notices {
-  async alert(options: AlertOptions): Promise<OverlayHandle> {
+  async alert(options: AlertOptions): Promise<AlertHandle> {
     const { alertController } = await overlays();
+    // Ionic runs a button's handler on every tap, also on those that reach it while the alert is
+    // on its way out: once a handler has closed the alert, further taps do nothing.
+    let closedBy: string | undefined;
+    const once =
+      (button: AlertOptions['buttons'][number]) =>
+      (values: Record<string, string>): boolean | void => {
+        if (closedBy !== undefined) return false;
+        const result = button.handler?.(values ?? {});
+        if (result !== false) {
+          closedBy = button.text;
+          shieldTaps();
+        }
+        return result;
+      };
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
@@ -25,14 +41,11 @@ export class IonicNotices implements Notices {
         ...(i.label ? { attributes: { 'aria-label': i.label } } : {}),
       })),
       backdropDismiss: options.backdropDismiss ?? true,
-      buttons: options.buttons.map((b) => ({
-        text: b.text,
-        role: b.role,
-        handler: b.handler ? (values: Record<string, string>) => b.handler?.(values ?? {}) : undefined,
-      })),
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: once(b) })),
     });
+    const closed = alert.onDidDismiss().then(() => closedBy);
     await alert.present();
-    return { dismiss: async () => void (await alert.dismiss()) };
+    return { closed, dismiss: async () => void (await alert.dismiss()) };
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle> {

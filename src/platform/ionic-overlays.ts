@@ -9,6 +9,7 @@ import {
 } from '@ionic/vue';
 
 import type { ActionSheetHandle, ActionSheetOptions } from './ports';
+import { shieldTaps } from './tap-shield';
 
 export { alertController, loadingController, modalController, toastController };
 
@@ -17,6 +18,10 @@ export async function presentActionSheet(options: ActionSheetOptions): Promise<A
   const sheet = await actionSheetController.create({
     header: options.header,
     buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, data: { text: b.text } })),
+  });
+  // A button's tap must not reach what is under the sheet once it goes.
+  void sheet.onWillDismiss<{ text?: unknown }>().then(({ data }) => {
+    if (typeof data?.text === 'string') shieldTaps();
   });
   const closed = sheet
     .onDidDismiss<{ text?: unknown }>()

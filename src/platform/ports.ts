@@ -68,9 +68,21 @@ export interface ActionSheetHandle extends OverlayHandle {
   readonly closed: Promise<string | undefined>;
 }
 
+/** An alert on screen. */
+export interface AlertHandle extends OverlayHandle {
+  /**
+   * Completes when the alert has closed: with the text of the button that closed it, or with nothing
+   * when it was closed otherwise (a tap outside it, Escape, `dismiss`).
+   */
+  readonly closed: Promise<string | undefined>;
+}
+
 export interface Notices {
-  /** Shows an alert; resolves with its handle once it is on screen. */
-  alert(options: AlertOptions): Promise<OverlayHandle>;
+  /**
+   * Shows an alert; resolves with its handle once it is on screen. A button acts once: taps that
+   * follow the one that closed the alert (a double tap) do nothing.
+   */
+  alert(options: AlertOptions): Promise<AlertHandle>;
   /** Shows an action sheet; resolves with its handle once it is on screen. */
   actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle>;
   toast(options: ToastOptions): Promise<void>;

@@ -736,3 +736,47 @@ describe('page scripts', () => {
     expect(readExpinetResult.run({ localStorage } as unknown as Window)).toBeNull();
   });
 });
+
+describe('the end of a session, which frees the screen that started it', () => {
+  const ended = (session: CardPaymentSession) => {
+    let done = false;
+    void session.finished.then(() => (done = true));
+    return () => done;
+  };
+
+  it('a session the site did not start ends at once', async () => {
+    const { session, fakes } = setup('ChargeItPro');
+    const done = ended(session);
+    const started = session.start();
+    fakes.transport.answer(failed({ 1: 'No gateway' }));
+    await started;
+    await settle();
+    expect(done()).toBe(true);
+    await expect(session.finished).resolves.toBe('notStarted');
+  });
+
+  it('an Expinet approval ends once the page has closed, not at the approval', async () => {
+    const { session, browser } = await opened('Expinent');
+    const done = ended(session);
+    browser.emit('loadstop');
+    browser.storage.set(expinetResultKey, stored('paid'));
+    await advance(5000);
+    expect(session.outcome).toBe('approved');
+    expect(done()).toBe(false);
+    await advance(500);
+    expect(browser.isOpen).toBe(false);
+    expect(done()).toBe(true);
+  });
+
+  it('a ChargeItPro page closed by the user ends after the last look, with what it found', async () => {
+    const { session, browser, fakes } = await opened('ChargeItPro');
+    const done = ended(session);
+    browser.emit('loadstart');
+    await browser.userClose();
+    await settle();
+    expect(done()).toBe(false);
+    fakes.transport.answer(approval);
+    await settle(20);
+    await expect(session.finished).resolves.toBe('approved');
+  });
+});

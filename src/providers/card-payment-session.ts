@@ -154,6 +154,12 @@ export class CardPaymentSession {
   private browserClosed = false;
   /** "Payment declined" is told once the page has gone. */
   private declineToTell = false;
+  private markFinished!: (outcome: CardPaymentOutcome) => void;
+  /**
+   * Settles once the session has decided and its page is gone (or was never opened): until then the
+   * screen that started it holds a payment, and starts no other.
+   */
+  readonly finished = new Promise<CardPaymentOutcome>((resolve) => (this.markFinished = resolve));
 
   constructor(
     private readonly services: CardPaymentServices,
@@ -384,6 +390,11 @@ export class CardPaymentSession {
 
   private decide(outcome: CardPaymentOutcome): void {
     this.decided ??= outcome;
+    this.finishIfDone();
+  }
+
+  private finishIfDone(): void {
+    if (this.decided && (this.browserClosed || !this.paymentBrowser)) this.markFinished(this.decided);
   }
 
   private announceSuccess(result: CardPaymentResult): void {
@@ -444,6 +455,7 @@ export class CardPaymentSession {
       this.declineToTell = false;
       void this.services.globalFunction.basicTost(paymentDeclinedText);
     }
+    this.finishIfDone();
     if (this.decided || this.lookingLast) return;
     // Closed by the user or the platform before any result. ChargeItPro asks the site once more;
     // an Expinet page that is gone can no longer be read.

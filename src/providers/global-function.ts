@@ -1,4 +1,4 @@
-import type { Notices, OverlayHandle } from '../platform/ports';
+import type { AlertHandle, Notices, OverlayHandle } from '../platform/ports';
 import type { Logger } from './logger';
 import { dismissButton, messages, noAnswerText, toastDuration } from './messages';
 import { plainAmountCents } from './money-typed';
@@ -62,7 +62,7 @@ export class GlobalFunctionProvider {
     });
   }
 
-  warningAlert(title?: string, subTitle?: string): Promise<OverlayHandle> {
+  warningAlert(title?: string, subTitle?: string): Promise<AlertHandle> {
     return this.notices.alert({
       header: given(title) ? title : messages.alertTitle,
       subHeader: given(subTitle) ? subTitle : messages.alertSubTitle,
@@ -70,7 +70,7 @@ export class GlobalFunctionProvider {
     });
   }
 
-  basicAlert(title?: string, subTitle?: string): Promise<OverlayHandle> {
+  basicAlert(title?: string, subTitle?: string): Promise<AlertHandle> {
     return this.notices.alert({
       header: given(title) ? title : '',
       subHeader: given(subTitle) ? subTitle : messages.alertSubTitle,
@@ -82,7 +82,7 @@ export class GlobalFunctionProvider {
     return this.notices.loading(given(text) ? text : messages.loaderText);
   }
 
-  authError(): Promise<OverlayHandle> {
+  authError(): Promise<AlertHandle> {
     return this.warningAlert('Auth Error', 'Please login again');
   }
 
@@ -119,15 +119,15 @@ export class GlobalFunctionProvider {
   }
 
   /**
-   * The deposit prompt. Completes with the amount as typed once a valid amount is submitted;
-   * when the user cancels it never completes.
+   * The deposit prompt. Completes with the amount as typed once a valid amount is submitted, and
+   * with null when the prompt closes otherwise (Cancel, a tap outside it).
    */
-  alertInputNumber(maximum: number): Promise<string> {
+  alertInputNumber(maximum: number): Promise<string | null> {
     // The limit is the maximum as the prompt shows it, to the cent.
     const shown = Number(maximum).toFixed(2);
     const limit = plainAmountCents(shown);
-    return new Promise<string>((resolve) => {
-      void this.notices.alert({
+    return new Promise<string | null>((resolve) => {
+      const prompt = this.notices.alert({
         header: 'Deposit Amount',
         subHeader: `Please enter amount upto ${this.session.currencySymbol ?? ''}${shown}`,
         inputs: [{ name: 'amount', type: 'number', placeholder: '0.00', label: 'Deposit amount' }],
@@ -154,6 +154,13 @@ export class GlobalFunctionProvider {
           },
         ],
       });
+      // After a submitted amount this changes nothing: the first answer stands.
+      void prompt
+        .then((handle) => handle.closed)
+        .then(
+          () => resolve(null),
+          () => resolve(null),
+        );
     });
   }
 }

@@ -80,7 +80,7 @@ describe('deposit prompt', () => {
   async function open(maximum: number) {
     const { services, fakes } = makeServices();
     services.session.currencySymbol = '$';
-    let result: string | undefined;
+    let result: string | null | undefined;
     void services.globalFunction.alertInputNumber(maximum).then((v) => (result = v));
     await settle();
     return { fakes, alert: fakes.notices.alerts[0], result: () => result };
@@ -131,10 +131,10 @@ describe('deposit prompt', () => {
     expect(result()).toBe('4.95');
   });
 
-  it('never completes when cancelled', async () => {
+  it('completes with null when cancelled, so the screen that asked is free again', async () => {
     const { alert, result } = await open(50);
     alert.press('Cancel');
     await settle();
-    expect(result()).toBeUndefined();
+    expect(result()).toBeNull();
   });
 });

@@ -435,3 +435,65 @@ describe('after a card payment', () => {
     expect(notices.toasts.map((t) => t.message)).toEqual(toasts);
   });
 });
+
+describe('one card payment at a time', () => {
+  const start = {
+    deposit: (page: ReturnType<typeof setUp>['page'], order: SalesOrderRecord) => page.makeDeposit(order),
+    payment: (page: ReturnType<typeof setUp>['page'], order: SalesOrderRecord) => page.makePayment(order),
+  };
+
+  it.each([
+    ['deposit', 'deposit'],
+    ['deposit', 'payment'],
+    ['payment', 'payment'],
+    ['payment', 'deposit'],
+  ] as const)(
+    'while a %s is open (prompt, dialog, page), a tap on "Take %s" starts nothing',
+    async (first, second) => {
+      vi.useFakeTimers();
+      const { page, fakes, notices, calls } = await opened();
+      const [a, b] = page.paging.state.rows;
+      const opening = start[first](page, a);
+      await settle();
+      if (first === 'deposit') {
+        void start[second](page, b);
+        await settle();
+        expect(notices.alerts).toHaveLength(1);
+        notices.alerts[0].press('Submit', { amount: '10' });
+        await settle();
+      }
+      void start[second](page, b);
+      await settle();
+      expect(fakes.navigator.modals).toHaveLength(1);
+      fakes.navigator.modals[0].resolve({ paymentMethod: 'Expinent', email: '' });
+      await settle();
+      fakes.transport.answer(ok({ paymentUrl: 'https://pay.example.test/exp/1' }));
+      await settle();
+      const browser = fakes.inAppBrowser.last!;
+      browser.emit('loadstop');
+      void start[second](page, b);
+      await settle();
+      expect(notices.alerts).toHaveLength(first === 'deposit' ? 1 : 0);
+      expect(fakes.navigator.modals).toHaveLength(1);
+      // The page closed: the screen is free again.
+      await browser.userClose();
+      await opening;
+      void start[second](page, b);
+      await settle();
+      expect(calls().filter((c) => c.includes('initiate'))).toHaveLength(1);
+      expect(notices.alerts.length + fakes.navigator.modals.length).toBe(first === 'deposit' ? 3 : 2);
+    },
+  );
+
+  it('a cancelled deposit prompt frees the screen for the next tap', async () => {
+    const { page, notices } = await opened();
+    const cancelled = page.makeDeposit(page.paging.state.rows[0]);
+    await settle();
+    notices.alerts[0].press('Cancel');
+    await cancelled;
+    void page.makeDeposit(page.paging.state.rows[0]);
+    await settle();
+    expect(notices.alerts).toHaveLength(2);
+    expect(notices.openAlerts).toHaveLength(1);
+  });
+});

@@ -10,6 +10,7 @@ import { centsToAmount, toCents, type Cents } from '../../../providers/money';
 import { text } from '../../../lib/records';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
 import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
+import { oneAtATime } from '../../../lib/one-at-a-time';
 
 /** A sales order or quote as the list gives it, held whole; identifiers go back as received. */
 export type SalesOrderRecord = Record<string, unknown>;
@@ -107,32 +108,43 @@ export function createPosPage(services: PosPageServices) {
     });
   }
 
+  /**
+   * One card payment at a time on this screen: from the tap on "Take deposit" or "Take payment"
+   * until its prompt, dialog and hosted page are done, another tap starts nothing.
+   */
+  const onePayment = oneAtATime((pay: () => Promise<void>) => pay());
+
   /** A deposit of the amount typed, up to what is still open on the order. */
-  async function makeDeposit(order: SalesOrderRecord): Promise<void> {
-    const open = openCents(order);
-    if (open === undefined || open <= 0) {
-      void gf.basicAlert('', sufficientDepositText);
-      return;
-    }
-    // Never completes when the user cancels: nothing further happens then. The prompt hands back
-    // only a plain amount with at most two decimals, within the open amount; it is sent as typed.
-    const amount = await gf.alertInputNumber(centsToAmount(open));
-    const info = await openPaymentOpction(services);
-    if (!info) return;
-    initCIPpayment(amount, order, 'Deposit', info);
+  function makeDeposit(order: SalesOrderRecord): Promise<void> {
+    return onePayment(async () => {
+      const open = openCents(order);
+      if (open === undefined || open <= 0) {
+        await gf.basicAlert('', sufficientDepositText);
+        return;
+      }
+      // The prompt hands back only a plain amount with at most two decimals, within the open
+      // amount (it is sent as typed), or null when the user cancels: nothing further happens then.
+      const amount = await gf.alertInputNumber(centsToAmount(open));
+      if (amount === null) return;
+      const info = await openPaymentOpction(services);
+      if (!info) return;
+      await initCIPpayment(amount, order, 'Deposit', info).finished;
+    });
   }
 
   /** A payment of everything still open on the order. */
-  async function makePayment(order: SalesOrderRecord): Promise<void> {
-    const open = openCents(order);
-    if (open === undefined || open <= 0) {
-      void gf.warningAlert(undefined, nothingToPayText);
-      return;
-    }
-    const info = await openPaymentOpction(services);
-    if (!info) return;
-    // Sent as a number with at most two decimals: 150.30 less 50.10 goes out as 100.2.
-    initCIPpayment(centsToAmount(open), order, 'SalesOrder', info);
+  function makePayment(order: SalesOrderRecord): Promise<void> {
+    return onePayment(async () => {
+      const open = openCents(order);
+      if (open === undefined || open <= 0) {
+        await gf.warningAlert(undefined, nothingToPayText);
+        return;
+      }
+      const info = await openPaymentOpction(services);
+      if (!info) return;
+      // Sent as a number with at most two decimals: 150.30 less 50.10 goes out as 100.2.
+      await initCIPpayment(centsToAmount(open), order, 'SalesOrder', info).finished;
+    });
   }
 
   /** The texts of one row. */

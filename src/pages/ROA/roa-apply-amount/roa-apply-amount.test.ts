@@ -354,6 +354,28 @@ describe('a new receipt', () => {
     expect(h.fakes.navigator.modals).toHaveLength(1);
   });
 
+  it('a second "SAVE" while the dialog or the page is open starts no second payment', async () => {
+    vi.useFakeTimers();
+    const h = await opened([aRow(1)], newReceipt, roaRecord);
+    void h.page.save();
+    await settle();
+    void h.page.save();
+    await settle();
+    expect(h.fakes.navigator.modals).toHaveLength(1);
+    h.fakes.navigator.modals[0].resolve({ paymentMethod: 'ChargeItPro', email: '' });
+    await answer(
+      h,
+      'roa_adj/initiateCIPpayment',
+      ok({ paymentUrl: 'https://pay.example.test/1', transactionID: 't' }),
+    );
+    h.fakes.inAppBrowser.last!.emit('loadstart');
+    void h.page.save();
+    await vi.advanceTimersByTimeAsync(5000);
+    await answer(h, 'roa_adj/validateCIPpayment', ok({ status: 'false' }));
+    expect(h.fakes.navigator.modals).toHaveLength(1);
+    expect(h.sent('roa_adj/initiateCIPpayment')).toHaveLength(1);
+  });
+
   it('a payment held by the create screen is used without a dialog', async () => {
     const held = { ...roaRecord, payment_gateway: 'expinet', paymentResponce: { transactionID: 'exp_9' } };
     const h = await opened([aRow(1)], newReceipt, held);

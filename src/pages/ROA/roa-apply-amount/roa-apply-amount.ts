@@ -21,6 +21,7 @@ import {
   type HeldPayment,
   type ReceiptPaymentServices,
 } from '../roa-create/receipt-payment';
+import { oneAtATime } from '../../../lib/one-at-a-time';
 
 /** An open sales order or invoice of the account, held whole, with the client's tick. */
 export type InvoiceToApply = SiteRecord & { appliedamt: string | number; checked: boolean };
@@ -214,8 +215,11 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     timers.add(timer);
   }
 
-  /** "SAVE": the ticked rows in row order; a later row with the same order wins. */
-  async function save(): Promise<void> {
+  /**
+   * "SAVE": the ticked rows in row order; a later row with the same order wins. One save at a time:
+   * until its dialog, payment, create and apply are done, another tap does nothing.
+   */
+  const save = oneAtATime(async (): Promise<void> => {
     if (!state.items || busy) return;
     const chkROA: Record<string, unknown> = {};
     const txtPaymentAmt: Record<string, unknown> = {};
@@ -232,9 +236,9 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     if (state.held) return createROA();
     await takeReceiptPayment(services, text(callData.amount), applyGatewayNames, (payment) => {
       state.held = payment;
-      void createROA();
+      return createROA();
     });
-  }
+  });
 
   /** Creates the new receipt with the payment held, then applies the amounts to it. */
   async function createROA(): Promise<void> {

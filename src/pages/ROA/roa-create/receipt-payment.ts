@@ -35,23 +35,32 @@ export function heldIn(record: Record<string, unknown> | undefined): HeldPayment
 
 /**
  * Opens the payment option dialog and, on a choice, the hosted card payment for `amount`; `approved`
- * runs once for the approved payment, with the gateway named as `gatewayNames` says.
+ * runs once for the approved payment, with the gateway named as `gatewayNames` says. Completes when
+ * the dialog closed without a choice, or once the payment has ended and what `approved` started is
+ * done: until then the screen holds a payment and starts no other.
  */
 export async function takeReceiptPayment(
   services: ReceiptPaymentServices,
   amount: string | number,
   gatewayNames: Record<CardGateway, string>,
-  approved: (payment: HeldPayment) => void,
+  approved: (payment: HeldPayment) => Promise<void> | void,
 ): Promise<void> {
   const paymentInfo = await openPaymentOpction(services);
   if (!paymentInfo) return;
-  startCardPayment(services, {
+  let recording: Promise<void> | undefined;
+  const session = startCardPayment(services, {
     amount,
     kind: 'createROA',
     paymentInfo,
-    onSuccess: (result: CardPaymentResult) =>
-      approved({ payment_gateway: gatewayNames[result.gateway], paymentResponce: result.response }),
+    onSuccess: (result: CardPaymentResult) => {
+      recording = Promise.resolve(
+        approved({ payment_gateway: gatewayNames[result.gateway], paymentResponce: result.response }),
+      );
+      return recording;
+    },
   });
+  await session.finished;
+  await recording?.catch(() => undefined);
 }
 
 /** Asks whether to leave a screen that holds a payment whose receipt is not saved; true to leave. */

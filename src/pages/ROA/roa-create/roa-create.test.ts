@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createShell } from '../../../app/shell';
 import type { SentRequest } from '../../../platform/fakes';
 import { noAnswerText } from '../../../providers/messages';
+import { payment_success_timeout } from '../../../providers/config';
 import { failed, makeServices, ok, settle } from '../../../test/harness';
 import {
   createRoaCreatePage,
@@ -35,7 +36,8 @@ async function answer(t: Harness, call: string, body: unknown): Promise<SentRequ
     const index = t.fakes.transport.waiting.findIndex((r) => r.call === call);
     if (index >= 0) {
       const request = t.fakes.transport.answer(body as object, index);
-      await settle();
+      // Long enough for the whole attempt that waited on this reply to end.
+      await settle(40);
       return request;
     }
     await settle();
@@ -81,6 +83,8 @@ async function approve(t: Harness, transactionID = 'exp_1') {
     JSON.stringify({ expinetPaymentStatus: 'paid', expinetPaymentResponse: { transactionID } }),
   );
   await vi.advanceTimersByTimeAsync(5000);
+  // The page closes a moment after the approval; until then the screen still holds the payment.
+  await vi.advanceTimersByTimeAsync(payment_success_timeout);
 }
 
 afterEach(() => vi.useRealTimers());
@@ -426,6 +430,28 @@ describe('the card payment and the create', () => {
       expect(t.fakes.navigator.top.screen).toBe('RoaPage');
     },
   );
+
+  it('a second "CREATE" while the sheet, the dialog or the page is up opens nothing more', async () => {
+    vi.useFakeTimers();
+    const t = setUp();
+    await filled(t);
+    void t.page.save();
+    await settle();
+    void t.page.save();
+    await settle();
+    expect(t.notices.actionSheets).toHaveLength(1);
+    t.notices.actionSheets[0].press('Save');
+    await answer(t, 'roa_adj/checkROAexists', failed({}));
+    void t.page.save();
+    await settle();
+    expect(t.fakes.navigator.modals).toHaveLength(1);
+    t.fakes.navigator.modals[0].resolve({ paymentMethod: 'Expinent', email: '' });
+    await answer(t, 'roa_adj/initiateExpinetPayment', ok({ paymentUrl: 'https://pay.example.test/1' }));
+    void t.page.save();
+    await settle();
+    expect(t.notices.actionSheets).toHaveLength(1);
+    expect(t.sent('roa_adj/initiateExpinetPayment')).toHaveLength(1);
+  });
 
   it('a held payment goes with "Save & Apply To SO" to the apply screen', async () => {
     const t = setUp();

@@ -4,6 +4,7 @@ import { decodeEntities } from '../../../lib/entities';
 import { cutToCents, toCents } from '../../../providers/money';
 import { asRecord, isRecord, text, type SiteRecord } from '../../../lib/records';
 import { responseMessages } from '../../../providers/wire';
+import { oneAtATime } from '../../../lib/one-at-a-time';
 import type { AccountEntry } from '../../search/search-account-name/search-account-name';
 import {
   askBeforeLeaving,
@@ -180,20 +181,24 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
     if (cut !== typed) roa.amount = cut;
   }
 
-  /** "CREATE": the record completed, checked, and the save options offered. */
-  async function save(): Promise<void> {
+  /**
+   * "CREATE": the record completed, checked, and the save options offered. One attempt at a time:
+   * until its alerts, sheet, dialog, payment and create are done, another tap does nothing.
+   */
+  const save = oneAtATime(async (): Promise<void> => {
     if (creating) return;
     roa.unappliedamount = roa.amount;
     roa.locationid = session.locationid;
     roa.date = siteDate(state.date);
     const broken = firstBrokenRule(roa);
     if (broken) {
+      // Held until the alert is up: a second tap meanwhile would raise a second one.
       await gf.warningAlert(...broken);
       return;
     }
     if (typeof roa.notes === 'string' && roa.notes !== '') roa.notes = flattenNotes(roa.notes);
     await presentActionSheet();
-  }
+  });
 
   async function presentActionSheet(): Promise<void> {
     const sheet = await ports.notices.actionSheet({
@@ -221,14 +226,17 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
     const ticket = ++attempt;
     let answered = false;
     const confirmations: Array<Promise<{ dismiss(): Promise<void> }>> = [];
-    // The first answer decides the attempt; the other confirmations go with it.
-    const decide = (goOn: boolean) => {
-      if (answered || ticket !== attempt) return;
-      answered = true;
-      for (const c of confirmations) void c.then((h) => h.dismiss()).catch(() => undefined);
-      if (goOn) void proceedToCreateRoa();
-    };
-    for (const message of questions) confirmations.push(presentConfirm(message, decide));
+    const goOn = await new Promise<boolean>((resolve) => {
+      // The first answer decides the attempt; the other confirmations go with it.
+      const decide = (yes: boolean) => {
+        if (answered || ticket !== attempt) return;
+        answered = true;
+        for (const c of confirmations) void c.then((h) => h.dismiss()).catch(() => undefined);
+        resolve(yes);
+      };
+      for (const message of questions) confirmations.push(presentConfirm(message, decide));
+    });
+    if (goOn) await proceedToCreateRoa();
   }
 
   function presentConfirm(message: string, decide: (goOn: boolean) => void) {
@@ -267,7 +275,7 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
     await takeReceiptPayment(services, text(roa.amount), createGatewayNames, (payment) => {
       state.held = payment;
       Object.assign(roa, payment);
-      void createROA();
+      return createROA();
     });
   }
 

@@ -40,3 +40,21 @@ export function decodeEntities(value: string): string {
     return Object.hasOwn(named, name!) ? named[name!] : original;
   });
 }
+
+// A tag as sites write them in names (`<b>`, `</span>`, `<br/>`): a letter right after the `<`, so
+// a lone "<" in a name ("5 < 6") is kept.
+const tag = /<\/?[A-Za-z][^<>]*>/g;
+
+/**
+ * A name the site may write as markup ("<b>Quarry Hill</b> Stoneworks"), shown as text: its tags
+ * dropped, then its character entities decoded (so "&lt;b&gt;" stays the text "<b>").
+ */
+export function nameText(value: string): string {
+  const plain = value.includes('<')
+    ? value
+        .replace(tag, (t) => (/^<br\b/i.test(t) ? ' ' : ''))
+        .replace(/\s+/g, ' ')
+        .trim()
+    : value;
+  return decodeEntities(plain);
+}

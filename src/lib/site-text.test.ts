@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { decodeEntities } from './entities';
+import { decodeEntities, nameText } from './entities';
 import { plainText, sanitizeMarkup } from './markup';
 import { text } from './records';
 
@@ -68,5 +68,18 @@ describe('site values read as text', () => {
   ])('%j reads %j, calling nothing of the value', (value, shown) => {
     expect(text(value)).toBe(shown);
     expect(sanitizeMarkup(value)).toBe(shown);
+  });
+});
+
+describe('names written as markup, shown as text', () => {
+  it.each([
+    ['<b>Quarry Hill</b> Stoneworks', 'Quarry Hill Stoneworks'],
+    ['Smith &amp; Sons <i>Supply</i>', 'Smith & Sons Supply'],
+    ['Line one<br/>line two', 'Line one line two'],
+    ['5 < 6 > 2 Paving', '5 < 6 > 2 Paving'],
+    ['&lt;b&gt;literal&lt;/b&gt;', '<b>literal</b>'],
+    ['Plain Name', 'Plain Name'],
+  ])('%j reads %j', (written, shown) => {
+    expect(nameText(written)).toBe(shown);
   });
 });

@@ -19,3 +19,6 @@ export const noAnswerText = 'No answer from the site. Check the connection and t
 
 /** Told when the camera scanner cannot open: no camera, or its use was refused. */
 export const cameraNotAvailableText = 'Camera not available';
+
+/** A list whose search (or first page) the site answered with no rows. */
+export const noRecordsText = 'No records found';

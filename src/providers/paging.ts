@@ -31,6 +31,8 @@ export interface PagingState<T> {
   total: number | undefined;
   /** The rows received as of the last successful reply; undefined until one has arrived. */
   count: number | undefined;
+  /** The list as it stands has had its successful reply: no first page is still awaited. */
+  answered: boolean;
 }
 
 export interface Paging<T> {
@@ -62,6 +64,7 @@ export function createPaging<T>(): Paging<T> {
     received: 0,
     total: undefined,
     count: undefined,
+    answered: false,
   }) as PagingState<T>;
   let generation = 0;
 
@@ -77,7 +80,10 @@ export function createPaging<T>(): Paging<T> {
     },
     restart(keepRows = false) {
       generation += 1;
-      if (!keepRows) empty();
+      if (!keepRows) {
+        empty();
+        state.answered = false;
+      }
       return { offset: 0, generation, replaces: keepRows };
     },
     next() {
@@ -92,6 +98,7 @@ export function createPaging<T>(): Paging<T> {
       state.received += page.length;
       state.total = total;
       state.count = state.received;
+      state.answered = true;
     },
   };
 }
@@ -216,7 +223,7 @@ export interface ListView {
   rowKey: string;
   /** Runs once the screen is shown: its first load. */
   open?: () => unknown;
-  /** Shown while the list has no rows. */
+  /** Shown once the site has answered that the list has no rows. */
   emptyText?: string;
 }
 

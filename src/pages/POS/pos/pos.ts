@@ -5,9 +5,10 @@ import {
   type CardPaymentSession,
 } from '../../../providers/card-payment-session';
 import { createListScreen, type PagedListServices } from '../../../providers/paging';
-import { decodeEntities } from '../../../lib/entities';
+import { nameText } from '../../../lib/entities';
 import { centsToAmount, toCents, type Cents } from '../../../providers/money';
 import { text } from '../../../lib/records';
+import { noRecordsText } from '../../../providers/messages';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../../providers/services';
 import { openPaymentOpction } from '../../payment-opction-modal/payment-opction-modal';
 import { oneAtATime } from '../../../lib/one-at-a-time';
@@ -153,7 +154,7 @@ export function createPosPage(services: PosPageServices) {
     const ponums = order.sales_order_ponums;
     const first = Array.isArray(ponums) && ponums.length > 0 ? text(ponums[0]) : '';
     return {
-      account_name: decodeEntities(text(order.account_name)),
+      account_name: nameText(text(order.account_name)),
       account_number: text(order.account_number),
       ...(first !== '' ? { ponum: first } : {}),
       sales_order_number: text(order.sales_order_number),
@@ -173,6 +174,7 @@ export function createPosPage(services: PosPageServices) {
     searchPlaceholder: 'Enter SO',
     rowKey: 'sales_order_id',
     open: initData,
+    emptyText: noRecordsText,
   };
 
   return {

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from '@vue/reactivity';
 import type { Services } from '../../../providers';
-import { decodeEntities } from '../../../lib/entities';
+import { nameText } from '../../../lib/entities';
 import {
   centsToAmount,
   cutToCents,
@@ -331,7 +331,7 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     /** The texts of the fixed header. */
     get header() {
       return {
-        accountname: decodeEntities(text(state.callData.accountname)),
+        accountname: nameText(text(state.callData.accountname)),
         transtype: text(state.callData.transtype),
         date: showDate(state.callData.date),
         amount: `${symbol()} ${text(state.callData.amount)}`,

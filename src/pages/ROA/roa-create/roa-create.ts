@@ -1,6 +1,6 @@
 import { reactive, toRaw } from '@vue/reactivity';
 import type { Services } from '../../../providers';
-import { decodeEntities } from '../../../lib/entities';
+import { nameText } from '../../../lib/entities';
 import { cutToCents, toCents } from '../../../providers/money';
 import { asRecord, isRecord, text, type SiteRecord } from '../../../lib/records';
 import { responseMessages } from '../../../providers/wire';
@@ -357,7 +357,7 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
       return dateLabel(state.date);
     },
     get accountName(): string {
-      return decodeEntities(text(roa.accountname));
+      return nameText(text(roa.accountname));
     },
     /** The screen is gone: it is no longer asked before leaving. */
     dispose: stopAsking,

@@ -1,7 +1,8 @@
 import type { Services } from '../../../providers';
 import { createListScreen, type PagedListServices } from '../../../providers/paging';
-import { decodeEntities } from '../../../lib/entities';
+import { nameText } from '../../../lib/entities';
 import { text } from '../../../lib/records';
+import { noRecordsText } from '../../../providers/messages';
 
 /** A receipt on account as the list gives it, held whole and handed on as received. */
 export type RoaRecord = Record<string, unknown>;
@@ -47,7 +48,7 @@ export function createRoaPage(services: RoaPageServices) {
   function row(receipt: RoaRecord): RoaRow {
     const symbol = text(session.currencySymbol);
     return {
-      accountname: decodeEntities(text(receipt.accountname)),
+      accountname: nameText(text(receipt.accountname)),
       accountnumber: text(receipt.accountnumber),
       date: text(receipt.date),
       amount: symbol + text(receipt.amount),
@@ -62,6 +63,7 @@ export function createRoaPage(services: RoaPageServices) {
     searchPlaceholder: 'Enter ROA',
     rowKey: 'roaadjid',
     open: created,
+    emptyText: noRecordsText,
   };
 
   return {

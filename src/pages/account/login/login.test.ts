@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failed, makeServices, ok, refused, settle } from '../../../test/harness';
+import { noAnswerText } from '../../../providers/messages';
 import { createLoginPage } from './login';
 
 const loginData = {
@@ -174,6 +175,32 @@ describe('sign-in screen', () => {
     expect(fakes.transport.sent[0].url).toBe('http://site.test/bxapi/');
     expect(fakes.navigator.stack.map((s) => s.screen)).toEqual(['DashboardPage']);
   });
+
+  it.each([
+    ['no answer at all (offline)', '', [], [noAnswerText]],
+    ['an HTML page', '<html>502</html>', [], [noAnswerText]],
+    [
+      'a refused key',
+      { authenticate: { status: 'failed' }, services: [{ response: {} }] },
+      [['', 'Please enter valid Site']],
+      [],
+    ],
+  ])(
+    'a sign-in by itself that gets %s says so, and keeps the details for "Login"',
+    async (_, body, alerts, toasts) => {
+      const { page, fakes, answer } = setup();
+      await fakes.local.set('username', '"dana"');
+      await fakes.local.set('url', '"site.test"');
+      await fakes.secure.set('password', 'pw');
+      const created = page.created();
+      await answer(body);
+      await created;
+      expect(fakes.notices.alertTexts).toEqual(alerts);
+      expect(fakes.notices.toasts.map((t) => t.message)).toEqual(toasts);
+      expect(page.state.account).toEqual({ url: 'site.test', username: 'dana', password: 'pw' });
+      expect(page.state.signingIn).toBe(false);
+    },
+  );
 
   it('shows the dashboard without waiting for the remembered details to be written', async () => {
     const { page, fakes, answer } = setup();

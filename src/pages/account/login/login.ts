@@ -54,25 +54,28 @@ export function createLoginPage(services: Services) {
     if (username && url && password) {
       prepareDashboard();
       state.account = { url, username, password };
-      await loginClick();
+      await loginClick(true);
       return;
     }
     const lastSite = fromJsonText(await read('settings', storageKeys.url));
     if (lastSite) state.account.url = lastSite;
   }
 
-  /** "Login" (or Enter): one sign-in at a time; a second tap while one runs does nothing. */
-  async function loginClick(): Promise<void> {
+  /**
+   * "Login" (or Enter): one sign-in at a time; a second tap while one runs does nothing. `remembered`
+   * is the sign-in that runs by itself with the details of the last one.
+   */
+  async function loginClick(remembered = false): Promise<void> {
     if (state.signingIn) return;
     state.signingIn = true;
     try {
-      await signIn();
+      await signIn(remembered);
     } finally {
       state.signingIn = false;
     }
   }
 
-  async function signIn(): Promise<void> {
+  async function signIn(remembered: boolean): Promise<void> {
     const { account } = state;
     if (!account.url) return void gf.warningAlert('URL', 'Please Enter URL');
     if (!account.username) return void gf.warningAlert('User Name', 'Please Enter Your User Name');
@@ -87,7 +90,10 @@ export function createLoginPage(services: Services) {
     const verdict = parsed && asRecord(parsed.envelope.authenticate).status;
     const apikey = parsed && serviceResponse(parsed.services[0])?.apikey;
     if (verdict !== 'success' || typeof apikey !== 'string' || apikey === '') {
-      void gf.basicAlert('', 'Please enter valid Site');
+      // The remembered site did answer the last sign-in: no readable answer now is the connection
+      // (a phone that starts offline), not a site typed wrong.
+      if (remembered && !parsed) gf.noAnswerToast();
+      else void gf.basicAlert('', 'Please enter valid Site');
       return;
     }
     session.API_key = apikey;

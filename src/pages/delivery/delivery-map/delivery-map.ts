@@ -33,6 +33,9 @@ export interface DeliveryMapParams {
   deliveryDetails?: SiteRecord;
 }
 
+/** Said in the map's area when the maps service has no key or did not load. */
+export const mapUnavailableText = 'Map not available';
+
 export function createDeliveryMapPage(
   services: Services,
   params: DeliveryMapParams,
@@ -42,7 +45,7 @@ export function createDeliveryMapPage(
   const { globalFunction: gf, ports } = services;
   const details = params.deliveryDetails ?? {};
   const state = reactive({
-    /** Unknown until the service has loaded or failed to; false shows the empty map area. */
+    /** Unknown until the service has loaded or failed to; false says the map is not available. */
     available: undefined as boolean | undefined,
   });
   const timers = new Set<ReturnType<typeof setTimeout>>();

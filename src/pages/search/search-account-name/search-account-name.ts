@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { Services } from '../../../providers';
-import { decodeEntities } from '../../../lib/entities';
+import { nameText } from '../../../lib/entities';
 import { isRecord, text, type SiteRecord } from '../../../lib/records';
 import { askBeforeLeaving } from '../../ROA/roa-create/receipt-payment';
 
@@ -12,6 +12,8 @@ export type AccountCallback = (account: AccountEntry) => Promise<unknown> | unkn
 
 export type SearchAccountServices = Pick<Services, 'globalProvider' | 'replies' | 'ports' | 'session'>;
 
+export const noAccountsText = 'No accounts found';
+
 /** The search bar takes the focus this long after the screen has appeared, so the keyboard opens. */
 export const searchFocusDelay = 5;
 
@@ -20,6 +22,8 @@ export function createSearchAccountNamePage(services: SearchAccountServices, cal
   const state = reactive({
     searchTerm: '',
     accounts: shallowReactive([]) as AccountEntry[],
+    /** The site answered the latest search shown with no account. */
+    noneFound: false,
   });
   let latest = 0;
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -46,6 +50,7 @@ export function createSearchAccountNamePage(services: SearchAccountServices, cal
     const result = await replies.handle(globalProvider.searchMasterAccountName(state.searchTerm));
     if (ticket !== latest || result.kind !== 'ok' || !Array.isArray(result.data)) return;
     state.accounts.splice(0, state.accounts.length, ...result.data.filter(isRecord));
+    state.noneFound = state.accounts.length === 0;
   }
 
   /** A tapped row goes to the caller as received; the screen closes once the caller is done with it. */
@@ -61,7 +66,7 @@ export function createSearchAccountNamePage(services: SearchAccountServices, cal
   }
 
   function heading(account: AccountEntry): string {
-    return `${decodeEntities(text(account.account_name))} (${text(account.account_number)})`;
+    return `${nameText(text(account.account_name))} (${text(account.account_number)})`;
   }
 
   /** The screen is gone: its timer and its place among the screens asked before leaving. */

@@ -174,7 +174,7 @@ export function createPagedList<T extends SiteRecord>(
     /** A first page that supersedes every earlier load; the rows held go at once. */
     first: (indicator = true) => load(paging.restart(), indicator),
     /** Pull-to-refresh: the rows stay on screen until the reply replaces them. */
-    refresh: (refresher: PageControl) => load(paging.restart(true), false, refresher),
+    refresh: (refresher?: PageControl) => load(paging.restart(true), false, refresher),
     /** Load more: the page after the rows received so far. */
     more: (loader: PageControl) => load(paging.next(), false, loader),
   };
@@ -209,6 +209,8 @@ export function createListScreen<T extends SiteRecord>(
       return list.first();
     },
     doRefresh: (refresher: PageControl) => list.refresh(refresher),
+    /** The first page for the text searched, without the indicator; the rows stay until it comes. */
+    refreshInPlace: () => list.refresh(),
     doInfinite: (loader: PageControl) => list.more(loader),
   };
 }

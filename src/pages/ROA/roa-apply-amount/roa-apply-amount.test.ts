@@ -63,8 +63,11 @@ async function opened(
   const { services, fakes } = makeServices();
   Object.assign(services.session, { currencySymbol: '$', locationid: '1', userId: 7 });
   void fakes.navigator.setRoot('RoaPage');
+  // A new receipt's apply screen is pushed over its create form.
+  if (roa) void fakes.navigator.push('RoaCreatePage');
   void fakes.navigator.push('RoaApplyAmountPage');
-  const page = createRoaApplyAmountPage(services, { data, roa });
+  const callback = vi.fn(() => Promise.resolve());
+  const page = createRoaApplyAmountPage(services, { data, roa, callback });
   const opening = page.initData();
   const load = await answer({ fakes }, 'roa_adj/getInvoicesListToApplyAmount', ok(rows));
   await opening;
@@ -78,7 +81,7 @@ async function opened(
     page.applyAmount(r);
   };
   const sent = (call: string) => fakes.transport.sent.filter((s) => s.call === call);
-  return { services, fakes, page, load, row, tick, type, sent, notices: fakes.notices };
+  return { services, fakes, page, load, row, tick, type, sent, callback, notices: fakes.notices };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -315,7 +318,10 @@ describe('a new receipt', () => {
       payment_gateway: 'chargeitpro',
       paymentResponce: { resultStatus: 'true', transactionID: 'cip_1' },
     });
+    // The receipt exists: its create form leaves the stack.
+    expect(h.fakes.navigator.stack.map((s) => s.screen)).toEqual(['RoaPage', 'RoaApplyAmountPage']);
     const apply = await answer(h, 'roa_adj/updateAndApplyAmount', ok({}));
+    expect(h.callback).toHaveBeenCalledTimes(1);
     expect(params(apply).params).toMatchObject({
       roaadjid: 77,
       account_id: 2,

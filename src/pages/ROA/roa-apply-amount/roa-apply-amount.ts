@@ -77,6 +77,8 @@ export type RoaApplyAmountServices = Pick<
 export interface RoaApplyAmountParams {
   data?: SiteRecord;
   roa?: SiteRecord;
+  /** Tells the receipts list that a receipt changed; the screen pops once its completion is fulfilled. */
+  callback?: () => Promise<unknown> | unknown;
 }
 
 export function createRoaApplyAmountPage(services: RoaApplyAmountServices, params: RoaApplyAmountParams) {
@@ -263,6 +265,8 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     } finally {
       busy = false;
     }
+    // The receipt exists: going back no longer leads to its create form, but to the list.
+    if (state.createdId !== undefined) await ports.navigator.removePrevious();
     await finalizeSO(created);
   }
 
@@ -296,6 +300,8 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
       if (result.kind !== 'ok') return;
       gf.httpResponceSuccessToast(result.response);
       stopAsking();
+      // The list beneath shows the receipt's amounts as they are now.
+      await params.callback?.();
       await ports.navigator.pop();
     } finally {
       busy = false;

@@ -343,14 +343,20 @@ describe('"CREATE" and the save options', () => {
     expect(t.fakes.navigator.modals).toHaveLength(0);
   });
 
-  it('"Save & Apply To SO" hands the form to the apply screen and leaves the stack, with no payment', async () => {
+  it('"Save & Apply To SO" hands the form to the apply screen and stays beneath it, with no payment', async () => {
     const t = setUp();
     await filled(t);
     t.page.state.date = '2026-03-07';
     void createWith(t, 'Save & Apply To SO');
     await answer(t, 'roa_adj/checkROAexists', failed({}));
-    expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['RoaPage', 'RoaApplyAmountPage']);
-    const { data, roa } = t.fakes.navigator.top.params as Record<string, Record<string, unknown>>;
+    // Going back from the apply screen finds the form as it was.
+    expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual([
+      'RoaPage',
+      'RoaCreatePage',
+      'RoaApplyAmountPage',
+    ]);
+    const { data, roa, callback } = t.fakes.navigator.top.params as Record<string, Record<string, unknown>>;
+    expect(callback).toBe(t.callback);
     expect(data).toEqual({
       accountid: 2,
       accountname: 'Oakridge',

@@ -265,10 +265,14 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
 
   async function proceedToCreateRoa(): Promise<void> {
     if (roa.methodCallFor === 'saveAndApply') {
-      // The apply-amount screen takes the payment (or the one held here) and creates the receipt;
-      // this screen leaves the stack, so that going back from there leads to the list.
-      await ports.navigator.push('RoaApplyAmountPage', { data: receiptForApply(), roa: record() });
-      await ports.navigator.removePrevious();
+      // The apply-amount screen takes the payment (or the one held here) and creates the receipt.
+      // This screen stays beneath it until then, so that going back from there finds the form as
+      // it was; once the receipt exists, that screen takes this one out of the stack.
+      await ports.navigator.push('RoaApplyAmountPage', {
+        data: receiptForApply(),
+        roa: record(),
+        callback: updateListCallback,
+      });
       return;
     }
     if (state.held) return createROA();

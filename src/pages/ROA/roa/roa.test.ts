@@ -317,6 +317,21 @@ describe('receipts list: rows and screens', () => {
     expect(JSON.stringify(data)).toBe(JSON.stringify(row));
   });
 
+  it('after an apply the list is refreshed for its search, its rows kept until the reply', async () => {
+    const { page, fakes, ids, transport, notices } = await opened();
+    page.state.search = 'Oak';
+    await page.openApplyAmount(page.paging.state.rows[0]);
+    const callback = fakes.navigator.top.params?.callback as () => Promise<void>;
+    await callback();
+    await settle();
+    expect(ids()).toHaveLength(20);
+    expect(notices.openLoadings).toBe(0);
+    expect(identifier(transport.waiting[0])).toMatchObject({ offset: 0, search: 'Oak' });
+    transport.answer(listReply(40, 3, 3));
+    await settle();
+    expect(ids()).toEqual(receipts(40, 3).map((r) => r.roaadjid));
+  });
+
   it('opens the create screen with the reload as its callback, keeping the list', async () => {
     const { page, fakes, ids } = await opened();
     await page.openCreate();

@@ -36,8 +36,15 @@ export function createRoaPage(services: RoaPageServices) {
     return done;
   }
 
+  /** Called by the apply screen once the receipt's amount is applied: the list is refreshed after. */
+  function afterApply(): Promise<void> {
+    const done = Promise.resolve();
+    void done.then(() => list.refreshInPlace());
+    return done;
+  }
+
   function openApplyAmount(receipt: RoaRecord): Promise<void> {
-    return ports.navigator.push('RoaApplyAmountPage', { data: receipt });
+    return ports.navigator.push('RoaApplyAmountPage', { data: receipt, callback: afterApply });
   }
 
   function openCreate(): Promise<void> {

@@ -5,6 +5,7 @@ import type {
   ActionSheetOptions,
   AlertHandle,
   AlertOptions,
+  LoadingHandle,
   AppLifecycle,
   CameraScanner,
   CameraScanSession,
@@ -22,7 +23,6 @@ import type {
   MapView,
   Navigator,
   Notices,
-  OverlayHandle,
   PageScript,
   PhotoPicker,
   ReplyRecord,
@@ -111,10 +111,18 @@ export class FakeNotices implements Notices {
     this.toasts.push(options);
   }
 
-  async loading(text: string): Promise<OverlayHandle> {
+  async loading(text: string): Promise<LoadingHandle> {
     const entry = { text, open: true };
     this.loadings.push(entry);
-    return { dismiss: async () => void (entry.open = false) };
+    let leave!: () => void;
+    const gone = new Promise<void>((resolve) => (leave = resolve));
+    return {
+      gone,
+      dismiss: async () => {
+        entry.open = false;
+        leave();
+      },
+    };
   }
 
   get openAlerts(): FakeAlert[] {

@@ -3,8 +3,8 @@ import type {
   AlertHandle,
   ActionSheetOptions,
   AlertOptions,
+  LoadingHandle,
   Notices,
-  OverlayHandle,
   ToastOptions,
 } from './ports';
 import { shieldTaps } from './tap-shield';
@@ -69,7 +69,7 @@ export class IonicNotices implements Notices {
    * Once dismissed it lets taps through to the screen below while it fades, so a screen that is
    * already shown is not blocked by an indicator on its way out.
    */
-  async loading(text: string): Promise<OverlayHandle> {
+  async loading(text: string): Promise<LoadingHandle> {
     const shown = overlays()
       .then(({ loadingController }) => loadingController.create({ message: text }))
       .then((loading) => {
@@ -77,6 +77,10 @@ export class IonicNotices implements Notices {
         return loading;
       });
     return {
+      gone: shown.then(
+        (loading) => loading.onDidDismiss().then(() => undefined),
+        () => undefined,
+      ),
       dismiss: async () => {
         void shown
           .then((loading) => {

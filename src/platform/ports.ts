@@ -68,6 +68,15 @@ export interface ActionSheetHandle extends OverlayHandle {
   readonly closed: Promise<string | undefined>;
 }
 
+/** A loading indicator on screen. */
+export interface LoadingHandle extends OverlayHandle {
+  /**
+   * Completes once the indicator has left the page after its dismissal, and has given the focus
+   * back to where it was before it came.
+   */
+  readonly gone: Promise<void>;
+}
+
 /** An alert on screen. */
 export interface AlertHandle extends OverlayHandle {
   /**
@@ -87,7 +96,7 @@ export interface Notices {
   actionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle>;
   toast(options: ToastOptions): Promise<void>;
   /** Shows a loading indicator; resolves with the handle to dismiss it. */
-  loading(text: string): Promise<OverlayHandle>;
+  loading(text: string): Promise<LoadingHandle>;
 }
 
 /** A key-value store holding text values. */

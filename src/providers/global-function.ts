@@ -1,4 +1,4 @@
-import type { AlertHandle, Notices, OverlayHandle } from '../platform/ports';
+import type { AlertHandle, LoadingHandle, Notices } from '../platform/ports';
 import type { Logger } from './logger';
 import { dismissButton, messages, noAnswerText, toastDuration } from './messages';
 import { plainAmountCents } from './money-typed';
@@ -78,7 +78,7 @@ export class GlobalFunctionProvider {
     });
   }
 
-  showLoading(text?: string): Promise<OverlayHandle> {
+  showLoading(text?: string): Promise<LoadingHandle> {
     return this.notices.loading(given(text) ? text : messages.loaderText);
   }
 

@@ -250,6 +250,22 @@ describe('delivery detail: scanning', () => {
     expect(quantities(t.page)[3]).toBe((counted[3] === '' ? 0 : (counted[3] as number)) + 1);
   });
 
+  it('after a slow load the scan field takes the focus again once the indicator has gone', async () => {
+    const t = setUp([7]);
+    const done = t.page.loaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    // Taken while the indicator is still up: the indicator has it.
+    expect(t.field.focused).toBe(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    t.transport.answer(multiReply(okResponse(order())));
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notices.openLoadings).toBe(0);
+    expect(t.field.focused).toBe(2);
+    wedge(t.page, '0017', true);
+    expect(quantities(t.page)[3]).toBe(1);
+  });
+
   it('a barcode shared by two lines counts one unit on each', async () => {
     const t = await loaded(order());
     wedge(t.page, '0041', true);
@@ -274,15 +290,15 @@ describe('delivery detail: scanning', () => {
   });
 
   it.each([
-    ['an unknown code', 'XYZ'],
-    ['an empty field', ''],
-    ['spaces only', '   '],
-  ])('%s counts nothing (a line without a barcode never matches)', async (_, code) => {
+    ['an unknown code', 'XYZ', [{ message: 'No line with barcode XYZ', duration: 2000, position: 'bottom' }]],
+    ['an empty field', '', []],
+    ['spaces only', '   ', []],
+  ])('%s counts nothing (a line without a barcode never matches)', async (_, code, toasts) => {
     const t = await loaded(order());
     wedge(t.page, code, true);
     vi.advanceTimersByTime(200);
     expect(quantities(t.page)).toEqual(['', '', '', '', '']);
-    expect(t.notices.toasts).toEqual([]);
+    expect(t.notices.toasts).toEqual(toasts);
   });
 
   it('a scan on a quantity typed as text goes on from it, and scanning alone is no change to confirm', async () => {

@@ -23,6 +23,9 @@ export const scanQuietMs = 100;
 export const focusDelayMs = 1000;
 
 export const phoneEmptyText = 'Phone number is empty';
+/** Said when a scanned code is the barcode of no line of the delivery; a short toast, scans come fast. */
+export const noLineText = (code: string) => `No line with barcode ${code}`;
+export const noLineToastMs = 2000;
 export const deliveryLocationEmptyText = 'Delivery location is empty';
 export const cancelTitle = 'Are you sure you want to cancel?';
 export const cancelMessage = 'This will erase any changes made.';
@@ -94,10 +97,15 @@ export function createDeliveryOrderDetailPage(
     if (active && !ended) field.giveFocus();
   }
 
-  /** Loads the orders once the screen is shown; the scan field takes the focus a second later. */
+  /**
+   * Loads the orders once the screen is shown; the scan field takes the focus a second later, and
+   * again once the loading indicator has gone (it takes the focus while it is up and hands it back
+   * to where it was), so that a scanner's first code lands in the field however long the load.
+   */
   async function loaded(): Promise<void> {
     later(focusDelayMs, giveFocus);
     const loading = gf.showLoading();
+    void loading.then((handle) => handle.gone).then(() => later(0, giveFocus));
     let body: string | undefined;
     try {
       body = (await delivery.getDeliveryDetail(ids)).body;
@@ -220,9 +228,11 @@ export function createDeliveryOrderDetailPage(
     const code = scanned.trim();
     if (code === '') return;
     let refused = false;
+    let matched = false;
     for (const line of state.salesorder_products) {
       const barcode = text(line.barcode).trim();
       if (barcode === '' || barcode !== code) continue;
+      matched = true;
       const ordered = readQuantity(line.quantity);
       const delivered = readQuantity(line.delquantity);
       if (delivered >= ordered) {
@@ -233,7 +243,11 @@ export function createDeliveryOrderDetailPage(
         if (readQuantity(line.delquantity) === ordered) delete line.reason;
       }
     }
-    if (refused) {
+    if (!matched) {
+      // A code of another order, or a label misread: the driver must not take it as counted.
+      void ports.notices.toast({ message: noLineText(code), duration: noLineToastMs, position: 'bottom' });
+      giveFocus();
+    } else if (refused) {
       void gf.basicTost(capText);
       later(focusDelayMs, giveFocus);
     } else {

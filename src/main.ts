@@ -19,7 +19,8 @@ import { IonNavNavigator } from './platform/ion-nav-navigator';
 import { telLinkDialer } from './platform/dialer';
 import { LazyInAppBrowser } from './platform/in-app-browser-lazy';
 import { IonicNotices } from './platform/ionic-notices';
-import { CapacitorLifecycle, CapacitorSystemBrowser, IonicSideMenu } from './platform/lifecycle';
+import { CapacitorLifecycle, CapacitorSystemBrowser, IonicSideMenu, overlayOpen } from './platform/lifecycle';
+import { HistoryBridge } from './platform/history-bridge';
 import {
   EncryptedStore,
   IndexedDbKeyVault,
@@ -38,6 +39,8 @@ const sideMenu = new IonicSideMenu();
 const backend = native ? preferencesBackend : webStorageBackend();
 
 let cameraScanner: Promise<CameraScanner> | undefined;
+// In a browser, its back runs the app's back rule: one history entry per screen pushed.
+const historyBridge = native ? undefined : new HistoryBridge(window, overlayOpen);
 
 const services = createServices({
   transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
@@ -47,9 +50,13 @@ const services = createServices({
   secure: native
     ? new NativeSecureStore()
     : new EncryptedStore(new PrefixedStore(backend, 'secure.'), new IndexedDbKeyVault()),
-  navigator: new IonNavNavigator(() => document.getElementById('main-content'), resolveScreen),
+  navigator: new IonNavNavigator(
+    () => document.getElementById('main-content'),
+    resolveScreen,
+    (depth) => historyBridge?.stackChanged(depth),
+  ),
   menu: sideMenu,
-  lifecycle: new CapacitorLifecycle(),
+  lifecycle: new CapacitorLifecycle(historyBridge),
   systemBrowser: new CapacitorSystemBrowser(),
   // The scanner and its adapters load with the first scan by camera.
   cameraScanner: {

@@ -104,4 +104,12 @@ describe('back button', () => {
     expect(services.session.androidBackClicked).toBe(false);
     expect(fakes.lifecycle.calls).toContain('exit');
   });
+
+  it('in a browser, which cannot close its tab, a root screen offers no exit', async () => {
+    const { fakes } = await started();
+    fakes.lifecycle.canExit = false;
+    await fakes.lifecycle.pressBack();
+    expect(fakes.notices.alerts).toEqual([]);
+    expect(fakes.lifecycle.calls).not.toContain('exit');
+  });
 });

@@ -76,6 +76,9 @@ export function createShell(services: Services) {
       await navigator.pop();
       return;
     }
+    // On a root screen a phone offers to end the app; a browser tab cannot be closed by its page,
+    // and its own back leaves the app from there.
+    if (!ports.lifecycle.canExit) return;
     if (!session.androidBackClicked) {
       session.androidBackClicked = true;
       await exitAlert();

@@ -264,6 +264,7 @@ export class FakeSideMenu implements SideMenu {
 }
 
 export class FakeLifecycle implements AppLifecycle {
+  canExit = true;
   backHandler?: () => void | Promise<void>;
   calls: string[] = [];
   private readyResolve!: () => void;

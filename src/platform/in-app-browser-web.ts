@@ -1,4 +1,5 @@
 import type { InAppBrowser, InAppBrowserEvent, InAppBrowserWindow, PageScript } from './ports';
+import { claimBack } from './back-claims';
 
 // The in-app browser of the browser build: the page in a frame on a full-screen layer above the app,
 // with a close control. A frame reports only that a page has loaded; that the next one begins is
@@ -22,6 +23,7 @@ class FramedPage implements InAppBrowserWindow {
   private readonly focusBefore: Element | null;
   private closed = false;
   private closing = false;
+  private readonly releaseBack: () => void;
 
   private readonly onKey = (event: KeyboardEvent) => {
     // Escape works as the close control.
@@ -78,6 +80,8 @@ class FramedPage implements InAppBrowserWindow {
     this.layer.append(this.frame, closeButton);
     (doc.querySelector('ion-app') ?? doc.body).append(this.layer);
     doc.addEventListener('keydown', this.onKey, true);
+    // The browser's back closes the page as its close control does.
+    this.releaseBack = claimBack(() => void this.requestClose());
     closeButton.focus();
     // The caller attaches its listeners once open has returned.
     queueMicrotask(() => this.emit('loadstart'));
@@ -104,6 +108,7 @@ class FramedPage implements InAppBrowserWindow {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.releaseBack();
     this.doc.removeEventListener('keydown', this.onKey, true);
     this.layer.remove();
     if (this.focusBefore instanceof HTMLElement) this.focusBefore.focus();

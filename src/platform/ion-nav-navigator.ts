@@ -29,7 +29,14 @@ export class IonNavNavigator implements Navigator {
   constructor(
     private readonly host: () => HTMLElement | null,
     private readonly resolve: ScreenResolver,
+    /** Told how many screens are over the root after every change of the stack. */
+    private readonly onStackChange: (depth: number) => void = () => {},
   ) {}
+
+  private async reportDepth(): Promise<void> {
+    const length = this.stack ? await (await this.stack).getLength() : 1;
+    this.onStackChange(Math.max(0, length - 1));
+  }
 
   private element(): HTMLElement {
     const host = this.host();
@@ -74,6 +81,7 @@ export class IonNavNavigator implements Navigator {
       await run();
     } finally {
       this.underWay.delete(key);
+      await this.reportDepth().catch(() => undefined);
     }
     shieldTaps();
     releaseStaleSelection();
@@ -128,6 +136,7 @@ export class IonNavNavigator implements Navigator {
     const nav = await this.stack;
     const length = await nav.getLength();
     if (length > 1) await nav.removeIndex(length - 2, 1);
+    await this.reportDepth();
   }
 
   async preload(screen: ScreenName): Promise<void> {

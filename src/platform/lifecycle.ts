@@ -2,12 +2,13 @@ import { ref } from 'vue';
 import type { AppLifecycle, SideMenu, SystemBrowser } from './ports';
 import { isNativePlatform } from './native-platform';
 import { isWebAddress } from '../lib/web-address';
+import type { HistoryBridge } from './history-bridge';
 
 // The phone's plugins are loaded when first used, and only on a phone: a browser never needs them.
 
 const overlaySelector = 'ion-alert, ion-action-sheet, ion-modal, ion-loading, ion-picker, ion-popover';
 
-function overlayOpen(): boolean {
+export function overlayOpen(): boolean {
   return [...document.querySelectorAll(overlaySelector)].some(
     (el) => !el.classList.contains('overlay-hidden'),
   );
@@ -20,6 +21,14 @@ function overlayOpen(): boolean {
 export class CapacitorLifecycle implements AppLifecycle {
   private readonly native = isNativePlatform();
 
+  /** `history`: the browser build's bridge from the browser's back to the back rule. */
+  constructor(private readonly history?: HistoryBridge) {}
+
+  /** A browser tab cannot be closed by its page: only a phone offers to end the app. */
+  get canExit(): boolean {
+    return this.native;
+  }
+
   async ready(): Promise<void> {
     if (document.readyState === 'loading') {
       await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve()));
@@ -31,8 +40,11 @@ export class CapacitorLifecycle implements AppLifecycle {
       void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => void handler()));
       return;
     }
+    this.history?.onBack(handler);
     document.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented || overlayOpen()) return;
+      // Back and Escape are one action: the browser's back runs the rule through the history.
+      if (this.history?.back()) return;
       // An open side menu is closed first; the back rule runs only on the screen itself.
       const openMenu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
       if (openMenu) void openMenu.close();

@@ -135,6 +135,8 @@ export interface SideMenu {
 }
 
 export interface AppLifecycle {
+  /** Whether the app can end itself (a phone can; a browser tab cannot be closed by its page). */
+  readonly canExit: boolean;
   ready(): Promise<void>;
   /** Takes over the platform back button; the handler runs on every press. */
   onBackButton(handler: () => void | Promise<void>): void;

@@ -1,16 +1,47 @@
-import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
 import { claimBack } from './back-claims';
 import { HistoryBridge } from './history-bridge';
+
+/** A browser's session history: entries, the current one, and moves told later by popstate. */
+class FakeWindow {
+  private readonly entries: unknown[] = [null];
+  private index = 0;
+  private readonly listeners: Array<(event: { state: unknown }) => void> = [];
+
+  readonly history = {
+    state: null as unknown,
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, state);
+      this.moveTo(this.index + 1, false);
+    },
+    go: (delta: number) => {
+      setTimeout(() => {
+        const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+        if (to !== this.index) this.moveTo(to, true);
+      }, 0);
+    },
+    back: () => this.history.go(-1),
+  };
+
+  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void) {
+    this.listeners.push(listener);
+  }
+
+  private moveTo(index: number, tell: boolean) {
+    this.index = index;
+    this.history.state = this.entries[index];
+    if (tell) for (const listener of this.listeners) listener({ state: this.history.state });
+  }
+}
 
 /** Lets the browser deliver the history moves it has queued. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function setUp(blocked = false) {
   // A window of its own per test: a bridge listens to its window for as long as the page lives.
-  const win = new JSDOM('', { url: 'http://localhost/' }).window as unknown as Window;
+  const win = new FakeWindow();
   const history = win.history;
-  const bridge = new HistoryBridge(win, () => blocked);
+  const bridge = new HistoryBridge(win as unknown as Window, () => blocked);
   let depth = 0;
   const rule = vi.fn(async () => {});
   bridge.onBack(rule);

@@ -165,15 +165,13 @@ test.describe('dashboard and shell', () => {
       await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(true);
       await expect(page.locator('ion-menu ion-item.active')).toHaveText(tile);
       await expect(page.locator('ion-menu ion-item.active')).toHaveCount(1);
-      // A root screen: back offers to leave the app instead of returning to the dashboard.
+      // A root screen: back does not return to the dashboard. A browser tab cannot be closed by its
+      // page, so the browser build offers no exit (the phone's back button does).
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-alert .alert-message')).toHaveText('Do you want to exit app?');
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-alert')).toHaveCount(1);
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.waitForTimeout(300);
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(screenTitle(page)).toHaveText(title);
     });

@@ -43,6 +43,8 @@ export const signaturePad = (page: Page) => top(page).getByRole('img', { name: '
 
 /** The customer signs with the mouse: one stroke across the pad. */
 export async function sign(page: Page): Promise<void> {
+  // Only once the pad takes pointer input: a stroke begun the moment the screen is shown is held back.
+  await signaturePad(page).click({ trial: true });
   const box = await signaturePad(page).boundingBox();
   if (!box) throw new Error('no signature pad on screen');
   await page.mouse.move(box.x + box.width * 0.12, box.y + box.height * 0.6);

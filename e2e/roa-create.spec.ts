@@ -325,7 +325,7 @@ test.describe('a payment taken but not yet recorded', () => {
 });
 
 test.describe('apply a receipt', () => {
-  test('"Save & Apply To SO" opens the apply screen without a payment; back leads to the list', async ({
+  test('"Save & Apply To SO" opens the apply screen without a payment; back finds the form as it was', async ({
     page,
     site,
   }) => {
@@ -335,6 +335,10 @@ test.describe('apply a receipt', () => {
     await chooseSave(page, 'Save & Apply To SO');
     await expect(screenTitle(page)).toHaveText('Pay Against Invoice');
     await expect(dialog(page)).toHaveCount(0);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(screenTitle(page)).toHaveText('Create ROA');
+    await expect(screen(page).getByTestId('account-name')).toHaveText('Oakridge Builders');
+    await expect(amountInput(page)).toHaveValue('20');
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await expect(screenTitle(page)).toHaveText('ROA');
     expect(await calls(site, 'roa_adj/all')).toHaveLength(1);
@@ -434,8 +438,8 @@ test.describe('apply a receipt', () => {
     await screen(page).getByRole('button', { name: 'SAVE' }).click();
     await expect(toast(page, /applied/)).toBeVisible();
     await expect(screenTitle(page)).toHaveText('ROA');
-    // Coming back from the apply screen does not reload the list.
-    expect(await calls(site, 'roa_adj/all')).toHaveLength(1);
+    // The list underneath is asked again, so that it shows the receipt's amounts as they are now.
+    await expect.poll(async () => (await calls(site, 'roa_adj/all')).length).toBe(2);
     const [apply] = await calls(site, 'roa_adj/updateAndApplyAmount');
     expect(apply.params).toMatchObject({
       roaadjid: receipt.roaadjid,

@@ -4,33 +4,43 @@ import { HistoryBridge } from './history-bridge';
 
 /** A browser's session history: entries, the current one, and moves told later by popstate. */
 class FakeWindow {
+  // Each entry holds the page's state; a frame's navigation adds an entry with the page's state as
+  // it is, and moving between entries of one state tells the page nothing.
   private readonly entries: unknown[] = [null];
   private index = 0;
   private readonly listeners: Array<(event: { state: unknown }) => void> = [];
 
   readonly history = {
     state: null as unknown,
-    pushState: (state: unknown) => {
-      this.entries.splice(this.index + 1, Infinity, state);
-      this.moveTo(this.index + 1, false);
-    },
+    length: 1,
+    pushState: (state: unknown) => this.add(state),
     go: (delta: number) => {
       setTimeout(() => {
         const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-        if (to !== this.index) this.moveTo(to, true);
+        const before = this.history.state;
+        this.index = to;
+        this.history.state = this.entries[to];
+        if (this.history.state !== before)
+          for (const listener of this.listeners) listener({ state: this.history.state });
       }, 0);
     },
     back: () => this.history.go(-1),
   };
 
+  /** A page in a frame moved on (a form posted): an entry of the frame's, after the current one. */
+  frameNavigated() {
+    this.add(this.history.state);
+  }
+
   addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void) {
     this.listeners.push(listener);
   }
 
-  private moveTo(index: number, tell: boolean) {
-    this.index = index;
-    this.history.state = this.entries[index];
-    if (tell) for (const listener of this.listeners) listener({ state: this.history.state });
+  private add(state: unknown) {
+    this.entries.splice(this.index + 1, Infinity, state);
+    this.index += 1;
+    this.history.state = state;
+    this.history.length = this.entries.length;
   }
 }
 
@@ -52,7 +62,7 @@ function setUp(blocked = false) {
   /** The back rule that pops a screen, as on a screen with nothing to ask. */
   const popping = () => rule.mockImplementation(async () => show(depth - 1));
   const entryDepth = () => (history.state as { bxDepth?: number } | null)?.bxDepth ?? 0;
-  return { bridge, rule, show, popping, entryDepth, history };
+  return { bridge, rule, show, popping, entryDepth, history, win };
 }
 
 describe('the browser history and the navigation stack', () => {
@@ -91,20 +101,39 @@ describe('the browser history and the navigation stack', () => {
     expect(t.rule).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a dialog is open', true, false],
-    ['the payment page is up', false, true],
-  ])('while %s, the back does not reach the screen', async (_, blocked, claimed) => {
-    const t = setUp(blocked);
-    const claim = vi.fn();
-    const release = claimed ? claimBack(claim) : () => {};
+  it('while a dialog is open, the back does not reach the screen', async () => {
+    const t = setUp(true);
     t.show(1);
     t.history.back();
     await settled();
-    release();
     expect(t.rule).not.toHaveBeenCalled();
-    expect(claim).toHaveBeenCalledTimes(claimed ? 1 : 0);
     expect(t.entryDepth()).toBe(1);
+  });
+
+  it("back on the payment page closes it, not the screen; the frame's own pages cost no back afterwards", async () => {
+    const t = setUp();
+    t.show(1);
+    // A first payment: the page's form posts twice, then the page is closed by its close control.
+    let release = claimBack(() => undefined);
+    t.win.frameNavigated();
+    t.win.frameNavigated();
+    release();
+    await settled();
+    expect(t.entryDepth()).toBe(1);
+    // A second one, closed by the browser's back.
+    const close = vi.fn(() => release());
+    release = claimBack(close);
+    t.history.back();
+    await settled();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(t.rule).not.toHaveBeenCalled();
+    expect(t.entryDepth()).toBe(1);
+    // The next back is the screen's.
+    t.popping();
+    t.history.back();
+    await settled();
+    expect(t.rule).toHaveBeenCalledTimes(1);
+    expect(t.entryDepth()).toBe(0);
   });
 
   it('Escape on a pushed screen goes back through the history; on a root screen there is nothing to go back to', async () => {

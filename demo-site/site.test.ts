@@ -125,17 +125,10 @@ describe('sign-in resists guessing', () => {
       expect((await login('demo', 'demo'))?.status).toBe(true);
     });
 
-    it('counts failures of every name from one address, and only those of the last five minutes', async () => {
-      for (const name of ['a', 'b', 'c', 'd']) expect((await login(name, 'x'))?.status).toBe(false);
-      clock += 5 * minute;
-      for (const name of ['e', 'f', 'g', 'h']) expect((await login(name, 'x'))?.status).toBe(false);
-      expect((await login('sam.ortega', 'demo'))?.status).toBe(true);
-      for (const name of ['i', 'j', 'k', 'l', 'm']) await login(name, 'x');
-      expect((await login('sam.ortega', 'demo'))?.msg).toEqual([
-        { login: 'Too many attempts. Try again in 5 minutes.' },
-      ]);
+    it('lets the right password in from an address that guessed wrong for another user', async () => {
+      for (let i = 0; i < 8; i++) expect((await login('jordan.lee', `wrong-${i}`))?.status).toBe(false);
+      expect((await login('demo', 'demo'))?.status).toBe(true);
     });
-
     it('blocks a name from every address, and an address for every name', async () => {
       /** A sign-in sent from another loopback address. */
       const loginFrom = (localAddress: string, username: string, password: string) =>
@@ -172,7 +165,11 @@ describe('sign-in resists guessing', () => {
         /^Too many attempts/,
       );
       expect((await loginFrom('127.0.0.2', 'sam.ortega', 'demo'))?.status).toBe(true);
-      expect((await login('sam.ortega', 'demo'))?.msg?.[0].login).toMatch(/^Too many attempts/);
+      await Promise.all(Array.from({ length: 95 }, (_, i) => login(`guess-${i}`, 'wrong')));
+      expect((await login('sam.ortega', 'demo'))?.msg).toEqual([
+        { login: 'Too many attempts. Try again in 5 minutes.' },
+      ]);
+      expect((await loginFrom('127.0.0.2', 'pat.kim', 'demo'))?.status).toBe(true);
     });
 
     it('starts counting again after a success', async () => {
@@ -182,11 +179,13 @@ describe('sign-in resists guessing', () => {
       expect((await login('demo', 'demo'))?.status).toBe(true);
     });
 
-    it('counts guesses sent side by side', async () => {
+    it('counts guesses sent side by side, and lets every right password sent side by side in', async () => {
       const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => login('pat.kim', `wrong-${i}`)));
       const texts = replies.map((r) => r?.msg?.[0]?.login);
       expect(texts.filter((text) => text === 'Invalid user name or password')).toHaveLength(5);
       expect(texts.filter((text) => text?.startsWith('Too many attempts'))).toHaveLength(3);
+      const rights = await Promise.all(Array.from({ length: 8 }, () => login('demo', 'demo')));
+      expect(rights.map((r) => r?.status)).toEqual(Array(8).fill(true));
     });
   });
 });

@@ -296,6 +296,28 @@ describe('bad requests are answered, never crash the site', () => {
     expect(Object.keys(response.msg?.[0] ?? {})).toEqual([field]);
   });
 
+  const pages = {
+    'roa_adj/all': receiptsPage,
+    'sales_order/history': {
+      limit: 20,
+      offset: 0,
+      sort_order: 'desc',
+      search: '',
+      sales_order_sub_status: [],
+    },
+  };
+  it.each(
+    ['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty'].flatMap((column) => [
+      ['roa_adj/all', column] as const,
+      ['sales_order/history', column] as const,
+    ]),
+  )('%s refuses the sort column "%s" by name', async (call, column) => {
+    expect(await client.call(call, { ...pages[call], sort_column: column })).toMatchObject({
+      status: false,
+      msg: [{ sort_column: 'Unknown sort column' }],
+    });
+  });
+
   it('answers an oversized body with 413 and keeps serving', async () => {
     const huge = `request=${'a'.repeat(26 * 1024 * 1024)}&webservicefor=bx_mobile`;
     const status = await fetch(`${site.url}/bxapi/`, {

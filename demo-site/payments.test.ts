@@ -305,3 +305,35 @@ describe('the e-mail address of a payment', () => {
     expect(empty.status).toBe(true);
   });
 });
+
+describe('the payment pages', () => {
+  async function started(call: string): Promise<string> {
+    const s = t.client.session!;
+    const r = await t.client.call(call, 'null', {
+      amount: '5',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      email: '',
+    });
+    return (r.data as { paymentUrl: string }).paymentUrl;
+  }
+  const chargeItPro = () => started('roa_adj/initiateCIPpayment');
+  const expinet = () => started('roa_adj/initiateExpinetPayment');
+
+  it.each([
+    ['the ChargeItPro card page', async () => fetch(await chargeItPro())],
+    ['the ChargeItPro processing page', async () => decideOnPaymentPage(await chargeItPro(), 'approve')],
+    [
+      'the ChargeItPro result page',
+      async () => fetch((await chargeItPro()).replace('/pay/', '/result/'), { redirect: 'manual' }),
+    ],
+    ['the Expinet card page', async () => fetch(await expinet())],
+    ['the Expinet choice', async () => decideOnPaymentPage(await expinet(), 'decline')],
+    ['an unknown payment', async () => fetch(`${t.site.url}/gateway/chargeitpro/pay/cip_unknown`)],
+  ])("%s may be framed by the site's own pages only", async (_case, load) => {
+    const res = await load();
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.get('content-security-policy')).toMatch(/(^|; )frame-ancestors 'self'($|;)/);
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+});

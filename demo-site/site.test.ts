@@ -410,6 +410,21 @@ describe('test controls', () => {
     expect(all).not.toContain(client.token!);
   });
 
+  it('answers and logs a deeply nested request', async () => {
+    const depth = 10_000;
+    const envelope = `{"authenticate":{"apikey":"${client.apikey}","token":"${client.token}"},"services":[{"call":"roa_adj/all","identifier":${'['.repeat(depth)}${']'.repeat(depth)},"params":"null"}]}`;
+    const reply = await client.post(
+      new URLSearchParams({ request: envelope, webservicefor: 'bx_mobile' }).toString(),
+    );
+    expect(reply.httpStatus).toBe(200);
+    expect(reply.envelope?.services?.[0].response).toMatchObject({
+      status: false,
+      msg: [{ identifier: 'identifier must be an object' }],
+    });
+    const [logged] = await controls.requests();
+    expect(JSON.stringify(logged.identifier)).toContain('"[too deep]"');
+  });
+
   it('changes the version reply at run time, and reset restores it and the data', async () => {
     await controls.config({ version: '2.0.0', downloadUrl: 'http://example.com/app' });
     expect(

@@ -36,9 +36,12 @@ const openAmount = (o: Order) =>
 describe('orders and quotes', () => {
   it('lists only the sub-statuses asked for, paged, with grouped totals', async () => {
     const first = await orders(0);
-    expect(first.total).toBe(40);
-    const all = [...first.rows, ...(await orders(20)).rows, ...(await orders(40)).rows];
-    expect(all).toHaveLength(40);
+    expect(first.total).toBe(45);
+    const last = await orders(40);
+    expect(last.rows).toHaveLength(5);
+    const all = [...first.rows, ...(await orders(20)).rows, ...last.rows];
+    expect(all).toHaveLength(45);
+    expect(new Set(all.map((o) => o.sales_order_id)).size).toBe(45);
     expect(new Set(all.map((o) => o.sales_order_sub_status))).toEqual(new Set(['Pending', 'Accepted Quote']));
     expect(all.map((o) => o.sales_order_grand_total)).toContain('1,250,000.00');
     for (const o of all) expect(o.sales_order_grand_total).toMatch(/^\d{1,3}(,\d{3})*\.\d{2}$/);

@@ -1,13 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { maxUnusedKeysPerAddress } from './auth';
 import type { DemoSite } from './server';
 import { keyRequestsPerMinute, pruneEveryMs, startDemoSite } from './server';
-import { DemoClient, TestControls } from './test/client';
+import { DemoClient, TestControls, postFrom } from './test/client';
 
 const day = 24 * 3600_000;
 let dir: string;
@@ -33,41 +32,16 @@ function tables(dbFile: string) {
 }
 
 /** The key request as the client sends it, from a loopback address of one's choosing. */
-function askKey(url: string, localAddress = '127.0.0.1') {
+async function askKey(url: string, localAddress = '127.0.0.1') {
   const body = new URLSearchParams({
     data: JSON.stringify({
       services: [{ call: 'apikey/get', identifier: { reqfrom: 'mobile', name: 'BrellixMobile' } }],
     }),
     webservicefor: 'bx_mobile',
   }).toString();
-  return new Promise<{ status: number; retryAfter?: string; response: Record<string, unknown> }>(
-    (resolve, reject) => {
-      const req = request(
-        `${url}/bxapi/`,
-        {
-          method: 'POST',
-          localAddress,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          timeout: 10_000,
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              retryAfter: res.headers['retry-after'],
-              response: JSON.parse(text).services[0].response,
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.on('timeout', () => req.destroy(new Error('timed out')));
-      req.end(body);
-    },
-  );
+  const { status, headers, text } = await postFrom(url, localAddress, body);
+  const response = JSON.parse(text).services[0].response as Record<string, unknown>;
+  return { status, retryAfter: headers['retry-after'], response };
 }
 
 describe('API keys', () => {

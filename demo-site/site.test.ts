@@ -1,9 +1,8 @@
-import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from './server';
 import { readPublicUrl, startDemoSite } from './server';
 import type { DemoClient, ServiceResponse } from './test/client';
-import { DemoClient as Client, TestControls, startTestSite } from './test/client';
+import { DemoClient as Client, TestControls, postFrom, startTestSite } from './test/client';
 
 let site: DemoSite;
 let client: DemoClient;
@@ -131,35 +130,18 @@ describe('sign-in resists guessing', () => {
     });
     it('blocks a name from every address, and an address for every name', async () => {
       /** A sign-in sent from another loopback address. */
-      const loginFrom = (localAddress: string, username: string, password: string) =>
-        new Promise<ServiceResponse | undefined>((resolve, reject) => {
-          const req = request(
-            `${throttled.url}/bxapi/`,
-            {
-              method: 'POST',
-              localAddress,
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-              timeout: 10_000,
-            },
-            (res) => {
-              let text = '';
-              res.setEncoding('utf8');
-              res.on('data', (chunk: string) => (text += chunk));
-              res.on('end', () => resolve(JSON.parse(text).services?.[0]?.response));
-            },
-          );
-          req.on('error', reject);
-          req.on('timeout', () => req.destroy(new Error('timed out')));
-          req.end(
-            new URLSearchParams({
-              request: JSON.stringify({
-                authenticate: { apikey: c.apikey },
-                services: [{ call: 'user/authenticate', identifier: { username, password } }],
-              }),
-              webservicefor: 'bx_mobile',
-            }).toString(),
-          );
-        });
+      const loginFrom = async (localAddress: string, username: string, password: string) => {
+        const body = new URLSearchParams({
+          request: JSON.stringify({
+            authenticate: { apikey: c.apikey },
+            services: [{ call: 'user/authenticate', identifier: { username, password } }],
+          }),
+          webservicefor: 'bx_mobile',
+        }).toString();
+        const { text } = await postFrom(throttled.url, localAddress, body);
+        return (JSON.parse(text) as { services?: Array<{ response: ServiceResponse }> }).services?.[0]
+          ?.response;
+      };
       for (let i = 0; i < 5; i++) await login('jordan.lee', 'wrong');
       expect((await loginFrom('127.0.0.2', 'jordan.lee', 'demo'))?.msg?.[0].login).toMatch(
         /^Too many attempts/,

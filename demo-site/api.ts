@@ -6,14 +6,31 @@ import type { Db } from './db';
 import type { BaseContext, SessionContext, SiteSettings } from './handlers/context';
 import { loadUser } from './handlers/context';
 import { apiKeyCall, sessionCalls, signInCalls } from './handlers/index';
-import { BodyTooLarge, clientAddress, corsHeaders, readBody, sendJson } from './http';
+import {
+  BodyAborted,
+  BodyTooLarge,
+  SiteBusy,
+  clientAddress,
+  corsHeaders,
+  readBoundedBody,
+  sendJson,
+} from './http';
 import type { ParsedForm, ReplyEnvelope, ServiceEntry, ServiceResponse } from './protocol';
 import { SiteError, failed, members, parseForm, readText, reply, unreadable } from './protocol';
 import type { TestControlState } from './test-controls';
-import type { SignInThrottle } from './throttle';
+import type { SignInThrottle, WindowCounter } from './throttle';
+import { tooManyRequestsText } from './throttle';
 
-/** Enough for ten photos and a signature as Base64 text. */
-export const maxBodyBytes = 25 * 1024 * 1024;
+export interface BodyLimits {
+  /** Bytes of any request. */
+  small: number;
+  /** Bytes of a delivery submission by a signed-in user: ten photos and a signature as Base64 text. */
+  large: number;
+  /** Large bodies read at once; one more is answered "busy". */
+  largeAtOnce: number;
+}
+
+export const defaultBodyLimits: BodyLimits = { small: 64 * 1024, large: 25 * 1024 * 1024, largeAtOnce: 4 };
 export const genericFailure = { 1: 'The site could not complete the request. Please try again.' };
 
 export interface ApiSite {
@@ -23,6 +40,13 @@ export interface ApiSite {
   /** The site's public address, under which the payment pages are answered. */
   publicUrl(): string;
   throttle: SignInThrottle;
+  /** The keys issued per client address. */
+  keyRequests: WindowCounter;
+  /** The site's clock: key and token lifetimes. */
+  now(): number;
+  bodyLimits: BodyLimits;
+  /** Large bodies being read or answered now. */
+  largeBodies: { reading: number };
   /** Present only when the site runs with its test controls. */
   controls?: TestControlState;
   log(line: string): void;
@@ -51,24 +75,35 @@ async function runService(
   }
 }
 
-function apiKeyReply(db: Db, entry: ServiceEntry, count: number): ReplyEnvelope {
+/** A key request's reply; `retryAfterMs` when the address has asked for too many keys. */
+function apiKeyReply(
+  site: ApiSite,
+  entry: ServiceEntry,
+  count: number,
+  address: string,
+): ReplyEnvelope & { retryAfterMs?: number } {
+  const refuse = (text: string) =>
+    reply('failed', [{ call: apiKeyCall, response: failed({ apikey: text }) }]);
   const id = members(entry.identifier, 'identifier');
   const reqfrom = readText(id.reqfrom, 'reqfrom', 50);
   const name = readText(id.name, 'name', 100).trim();
-  if (count !== 1 || reqfrom !== 'mobile' || name === '') {
-    return reply('failed', [
-      { call: apiKeyCall, response: failed({ apikey: 'This client may not ask for a key' }) },
-    ]);
-  }
-  const apikey = issueApiKey(db, name, reqfrom);
+  if (count !== 1 || reqfrom !== 'mobile' || name === '') return refuse('This client may not ask for a key');
+  const wait = site.keyRequests.waitFor(address);
+  if (wait > 0) return { ...refuse(tooManyRequestsText(wait)), retryAfterMs: wait };
+  site.keyRequests.add(address);
+  const apikey = issueApiKey(site.db, { name, reqfrom, address }, site.now());
   return reply('success', [{ call: apiKeyCall, response: { status: true, apikey, data: null, msg: [] } }]);
 }
 
 /** The reply to a readable request: the key and token are checked, then each service runs in order. */
-export async function answer(site: ApiSite, parsed: ParsedForm, address: string): Promise<ReplyEnvelope> {
+async function answer(
+  site: ApiSite,
+  parsed: ParsedForm,
+  address: string,
+): Promise<ReplyEnvelope & { retryAfterMs?: number }> {
   const { envelope } = parsed;
   const first = envelope.services[0];
-  if (first.call === apiKeyCall) return apiKeyReply(site.db, first, envelope.services.length);
+  if (first.call === apiKeyCall) return apiKeyReply(site, first, envelope.services.length, address);
   const refused = () =>
     reply(
       'failed',
@@ -77,7 +112,8 @@ export async function answer(site: ApiSite, parsed: ParsedForm, address: string)
         response: failed({ authenticate: 'Please login again' }),
       })),
     );
-  const keyHash = checkApiKey(site.db, envelope.authenticate?.apikey);
+  const now = site.now();
+  const keyHash = checkApiKey(site.db, envelope.authenticate?.apikey, now);
   if (!keyHash) return refused();
   const ctx: BaseContext = {
     db: site.db,
@@ -86,10 +122,11 @@ export async function answer(site: ApiSite, parsed: ParsedForm, address: string)
     settings: site.settings(),
     clientAddress: address,
     throttle: site.throttle,
+    now,
   };
   let session: SessionContext | undefined;
   if (envelope.services.some((s) => !Object.hasOwn(signInCalls, s.call))) {
-    const userId = checkToken(site.db, keyHash, envelope.authenticate?.token);
+    const userId = checkToken(site.db, keyHash, envelope.authenticate?.token, now);
     const loaded = userId === undefined ? undefined : loadUser(site.db, userId);
     if (!loaded) return refused();
     session = { ...ctx, ...loaded };
@@ -160,18 +197,78 @@ export async function handleApi(site: ApiSite, req: IncomingMessage, res: Server
     site.log(`POST /bxapi/ - 415`);
     return;
   }
+  const largeBody = { admitted: false };
+  try {
+    await answerForm(site, req, res, largeBody);
+  } finally {
+    if (largeBody.admitted) site.largeBodies.reading -= 1;
+  }
+}
+
+const deliveryHead =
+  /^\{"authenticate":\{"apikey":"([A-Za-z0-9_-]{1,200})","token":"([A-Za-z0-9_-]{1,200})"\},"services":\[\{"call":"delivery\/update","/;
+
+/**
+ * The credentials at the head of a form body that can only be a delivery submission, as the client
+ * writes one: the field `request` first, holding compact JSON whose `authenticate` (key, then
+ * token) comes before `services`, whose first call is `delivery/update`. Undefined for any other
+ * head.
+ */
+export function deliveryCredentials(head: Buffer): { apikey: string; token: string } | undefined {
+  const text = head.subarray(0, 4096).toString('latin1');
+  if (!text.startsWith('request=')) return undefined;
+  const end = text.indexOf('&');
+  const value = text
+    .slice('request='.length, end < 0 ? undefined : end)
+    .replace(/\+/g, ' ')
+    .replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const match = deliveryHead.exec(value);
+  return match ? { apikey: match[1], token: match[2] } : undefined;
+}
+
+/**
+ * Whether a body that runs past the small limit may go on to the large one: only a delivery
+ * submission whose key and token are valid together, and only while fewer than `largeAtOnce`
+ * large bodies are being read.
+ */
+function admitLarge(site: ApiSite, head: Buffer): 'large' | 'refuse' | 'busy' {
+  const credentials = deliveryCredentials(head);
+  if (!credentials) return 'refuse';
+  const now = site.now();
+  const keyHash = checkApiKey(site.db, credentials.apikey, now);
+  const userId = keyHash === undefined ? undefined : checkToken(site.db, keyHash, credentials.token, now);
+  if (userId === undefined || !loadUser(site.db, userId)) return 'refuse';
+  if (site.largeBodies.reading >= site.bodyLimits.largeAtOnce) return 'busy';
+  site.largeBodies.reading += 1;
+  return 'large';
+}
+
+/** Answers a form request whose body is read within the limits; a large one is marked admitted. */
+async function answerForm(
+  site: ApiSite,
+  req: IncomingMessage,
+  res: ServerResponse,
+  largeBody: { admitted: boolean },
+): Promise<void> {
+  const refuse = (status: number, messages: Record<string, string>, headers: Record<string, string> = {}) => {
+    // Whatever is left of the body is never read: the connection closes once the answer is out.
+    res.on('finish', () => req.destroy());
+    sendJson(res, status, unreadable(messages), { ...corsHeaders, Connection: 'close', ...headers });
+    site.log(`POST /bxapi/ - ${status}`);
+  };
+  const limits = site.bodyLimits;
   let body: string;
   try {
-    body = await readBody(req, maxBodyBytes);
-  } catch (error) {
-    if (!(error instanceof BodyTooLarge)) throw error;
-    res.on('finish', () => req.destroy());
-    sendJson(res, 413, unreadable({ request: 'The request is too large' }), {
-      ...corsHeaders,
-      Connection: 'close',
+    body = await readBoundedBody(req, { ...limits, prefixBytes: 4096 }, (head) => {
+      const verdict = admitLarge(site, head);
+      if (verdict === 'large') largeBody.admitted = true;
+      return verdict;
     });
-    site.log(`POST /bxapi/ - 413`);
-    return;
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return refuse(413, tooLarge);
+    if (error instanceof SiteBusy) return refuse(503, busy, { 'Retry-After': '5' });
+    if (error instanceof BodyAborted) return;
+    throw error;
   }
   let parsed: ParsedForm;
   try {
@@ -183,16 +280,26 @@ export async function handleApi(site: ApiSite, req: IncomingMessage, res: Server
     site.log(`POST /bxapi/ - 400`);
     return;
   }
+  const services = parsed.envelope.services;
+  if (largeBody.admitted && !services.every((s) => s.call === largeCall)) return refuse(413, tooLarge);
   site.controls?.remember(parsed);
-  const call = parsed.envelope.services[0].call;
+  const call = services[0].call;
   if (await applyFault(site, parsed, res, call)) return;
-  let envelope: ReplyEnvelope;
+  let envelope: ReplyEnvelope & { retryAfterMs?: number };
   try {
     envelope = await answer(site, parsed, clientAddress(req));
   } catch (error) {
     if (!(error instanceof SiteError)) throw error;
     envelope = unreadable(error.messages, call);
   }
-  sendJson(res, 200, envelope, corsHeaders);
-  site.log(`POST /bxapi/ ${call} 200 ${summary(envelope)}`);
+  const { retryAfterMs, ...sent } = envelope;
+  if (retryAfterMs === undefined) sendJson(res, 200, sent, corsHeaders);
+  else {
+    sendJson(res, 429, sent, { ...corsHeaders, 'Retry-After': String(Math.ceil(retryAfterMs / 1000)) });
+  }
+  site.log(`POST /bxapi/ ${call} ${retryAfterMs === undefined ? 200 : 429} ${summary(sent)}`);
 }
+
+const largeCall = 'delivery/update';
+const tooLarge = { request: 'The request is too large' };
+const busy = { request: 'The site is busy. Please try again in a moment.' };

@@ -63,10 +63,17 @@ CREATE TABLE delivery_photos (
 
 const authSchema = `
 CREATE TABLE IF NOT EXISTS api_keys (key_hash TEXT PRIMARY KEY, name TEXT NOT NULL, reqfrom TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '', signed_in INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, key_hash TEXT NOT NULL,
   user_id INTEGER NOT NULL, created_at TEXT NOT NULL, expires_at INTEGER NOT NULL);
 `;
+
+/** Columns added to the key table since its first form; a database file kept from before gets them. */
+const addedKeyColumns = {
+  address: "TEXT NOT NULL DEFAULT ''",
+  signed_in: 'INTEGER NOT NULL DEFAULT 0',
+};
 
 const businessTables = [
   'delivery_photos',
@@ -104,6 +111,12 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.function('fold', { deterministic: true }, (value: unknown) => fold(value));
   db.exec(authSchema);
+  const columns = new Set((db.pragma('table_info(api_keys)') as Array<{ name: string }>).map((c) => c.name));
+  for (const [name, type] of Object.entries(addedKeyColumns)) {
+    if (!columns.has(name)) db.exec(`ALTER TABLE api_keys ADD COLUMN ${name} ${type}`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS api_keys_unused ON api_keys (address) WHERE signed_in = 0');
+  db.exec('CREATE INDEX IF NOT EXISTS api_keys_expiry ON api_keys (expires_at)');
   return db;
 }
 

@@ -220,6 +220,92 @@ describe('delivery detail and submission', () => {
   });
 });
 
+describe('who may deliver', () => {
+  /** Reads rows from the site's own database. */
+  function rowsOf<T>(sql: string, ...args: unknown[]): T[] {
+    const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(sql).all(...args) as T[];
+    } finally {
+      db.close();
+    }
+  }
+  /** The first delivery order of a driver (by user name, or none) at a location, in a status. */
+  const orderOf = (driver: string | null, location: number, status: string) =>
+    count(
+      `SELECT MIN(d.id) AS n FROM delivery_orders d LEFT JOIN users u ON u.id = d.assigned_user_id
+       WHERE d.location_id = ? AND d.delivery_status = ? AND u.user_name IS ?`,
+      location,
+      status,
+      driver,
+    );
+  /** The order's lines as the site stores them: delivered quantity, reason, who delivered. */
+  const recorded = (id: number) =>
+    rowsOf(
+      `SELECT l.delquantity, l.reason, d.delivery_status, d.delivered_by FROM delivery_lines l
+       JOIN delivery_orders d ON d.id = l.delivery_id WHERE d.id = ? ORDER BY l.id`,
+      id,
+    );
+
+  it.each([
+    ['an order assigned to the user', 'demo', 1, 'Assigned', undefined],
+    // The All Deliveries tab offers every "Assigned" order of the location, whoever it is assigned to.
+    ['an order assigned to another driver of the location', 'jordan.lee', 1, 'Assigned', undefined],
+    ['an order of another location', 'luis.rivera', 2, 'Assigned', 'Delivery order not found'],
+    ['a scheduled order assigned to nobody', null, 1, 'Scheduled', / is scheduled, not assigned$/],
+    ['an order on hold', 'demo', 1, 'On Hold', / is on hold, not assigned$/],
+    [
+      "another driver's delivered order",
+      'jordan.lee',
+      1,
+      'Delivered',
+      /^This delivery has already been submitted\.$/,
+    ],
+  ] as const)(
+    '%s is taken only as the All Deliveries tab would open it',
+    async (_case, driver, location, status, refusal) => {
+      const id = orderOf(driver, location, status);
+      const lines = rowsOf<{ salesorder_product_id: number; quantity: number }>(
+        'SELECT id AS salesorder_product_id, quantity FROM delivery_lines WHERE delivery_id = ?',
+        id,
+      ).map((l) => ({ ...l, delquantity: l.quantity }));
+      expect(lines.length).toBeGreaterThan(0);
+      const before = recorded(id);
+      const [identifier, params] = submission([id], lines as unknown as Line[]);
+      const r = await t.client.call('delivery/update', identifier, params);
+      if (refusal === undefined) {
+        expect(r.status).toBe(true);
+        expect(recorded(id)).toEqual(
+          lines.map((l) => ({
+            delquantity: l.quantity,
+            reason: null,
+            delivery_status: 'Delivered',
+            delivered_by: 1,
+          })),
+        );
+      } else {
+        expect(r).toMatchObject({
+          status: false,
+          msg: [{ salesorder_delivery_id: expect.stringMatching(refusal) }],
+        });
+        expect(Object.keys(r.msg![0])).toEqual(['salesorder_delivery_id']);
+        expect(recorded(id)).toEqual(before);
+      }
+    },
+  );
+
+  it('offers the same orders in the All Deliveries list, and no order of another location', async () => {
+    const all = [
+      ...(await list('all')).rows,
+      ...(await list('all', 20)).rows,
+      ...(await list('all', 40)).rows,
+    ];
+    const ids = new Set(all.map((r) => r.salesorder_delivery_id));
+    expect(ids.has(orderOf('jordan.lee', 1, 'Assigned'))).toBe(true);
+    expect(ids.has(orderOf('luis.rivera', 2, 'Assigned'))).toBe(false);
+  });
+});
+
 describe('the seed-deliveries test control', () => {
   it("adds deliveries to the demo driver's list only, and paging goes on over them", async () => {
     const others = (await list('all')).total;

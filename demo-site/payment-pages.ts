@@ -20,6 +20,8 @@ function sendPage(res: ServerResponse, page: PageReply): void {
     'Content-Length': Buffer.byteLength(page.body),
     'Cache-Control': 'no-store',
     'Content-Security-Policy': pageSecurityPolicy,
+    // For browsers that read no frame-ancestors.
+    'X-Frame-Options': 'SAMEORIGIN',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     ...page.headers,

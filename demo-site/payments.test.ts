@@ -36,9 +36,12 @@ const openAmount = (o: Order) =>
 describe('orders and quotes', () => {
   it('lists only the sub-statuses asked for, paged, with grouped totals', async () => {
     const first = await orders(0);
-    expect(first.total).toBe(40);
-    const all = [...first.rows, ...(await orders(20)).rows, ...(await orders(40)).rows];
-    expect(all).toHaveLength(40);
+    expect(first.total).toBe(45);
+    const last = await orders(40);
+    expect(last.rows).toHaveLength(5);
+    const all = [...first.rows, ...(await orders(20)).rows, ...last.rows];
+    expect(all).toHaveLength(45);
+    expect(new Set(all.map((o) => o.sales_order_id)).size).toBe(45);
     expect(new Set(all.map((o) => o.sales_order_sub_status))).toEqual(new Set(['Pending', 'Accepted Quote']));
     expect(all.map((o) => o.sales_order_grand_total)).toContain('1,250,000.00');
     for (const o of all) expect(o.sales_order_grand_total).toMatch(/^\d{1,3}(,\d{3})*\.\d{2}$/);
@@ -303,5 +306,37 @@ describe('the e-mail address of a payment', () => {
     expect(Object.keys(bad.msg![0])).toEqual(['email']);
     const empty = await t.client.call('sales_order/initiateCIPpayment', 'null', { ...base, email: '' });
     expect(empty.status).toBe(true);
+  });
+});
+
+describe('the payment pages', () => {
+  async function started(call: string): Promise<string> {
+    const s = t.client.session!;
+    const r = await t.client.call(call, 'null', {
+      amount: '5',
+      locationid: s.locationid,
+      logged_user_id: s.userid,
+      email: '',
+    });
+    return (r.data as { paymentUrl: string }).paymentUrl;
+  }
+  const chargeItPro = () => started('roa_adj/initiateCIPpayment');
+  const expinet = () => started('roa_adj/initiateExpinetPayment');
+
+  it.each([
+    ['the ChargeItPro card page', async () => fetch(await chargeItPro())],
+    ['the ChargeItPro processing page', async () => decideOnPaymentPage(await chargeItPro(), 'approve')],
+    [
+      'the ChargeItPro result page',
+      async () => fetch((await chargeItPro()).replace('/pay/', '/result/'), { redirect: 'manual' }),
+    ],
+    ['the Expinet card page', async () => fetch(await expinet())],
+    ['the Expinet choice', async () => decideOnPaymentPage(await expinet(), 'decline')],
+    ['an unknown payment', async () => fetch(`${t.site.url}/gateway/chargeitpro/pay/cip_unknown`)],
+  ])("%s may be framed by the site's own pages only", async (_case, load) => {
+    const res = await load();
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.get('content-security-policy')).toMatch(/(^|; )frame-ancestors 'self'($|;)/);
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
 });

@@ -326,6 +326,28 @@ function seedRows(db: Db, options: SeedOptions): void {
       );
     }
   }
+  // Five older ones at the main store, so that the pending orders and accepted quotes (45) end on a
+  // page that is not full. Their own generator leaves the values seeded after them as they were.
+  const older = generator(45);
+  const olderAccounts = at(1);
+  (['Pending', 'Accepted Quote', 'Pending', 'Accepted Quote', 'Pending'] as const).forEach((status, k) => {
+    const quote = status === 'Accepted Quote';
+    const serial = 1051 + k;
+    const number = quote ? `QT-${5000 + serial}` : `SO-${10000 + serial}`;
+    const total = between(older, 80, 9000) * 100 + between(older, 0, 99);
+    insertOrder.run(
+      number,
+      quote ? number : `INV-${60000 + serial}`,
+      olderAccounts[(k * 3 + 2) % olderAccounts.length].id,
+      1,
+      quote ? 'Quote' : 'Sales Order',
+      status,
+      day(-101 - k * 2),
+      total,
+      k === 2 ? Math.round(total * 0.25) : 0,
+      k === 1 ? null : JSON.stringify([`PO-${70000 + serial}`]),
+    );
+  });
 
   // Delivery orders with product lines.
   const insertDelivery = db.prepare(

@@ -8,19 +8,24 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ApiSite } from './api';
-import { genericFailure, handleApi } from './api';
-import { hashPassword } from './auth';
+import { defaultBodyLimits, genericFailure, handleApi } from './api';
+import { hashPassword, pruneCredentials } from './auth';
 import type { Db } from './db';
 import { openDb } from './db';
 import type { SiteSettings } from './handlers/context';
-import { BodyTooLarge, corsHeaders, sendJson, sendText } from './http';
+import { BodyAborted, BodyTooLarge, corsHeaders, sendJson, sendText } from './http';
 import { handlePaymentPage } from './payment-pages';
 import { unreadable } from './protocol';
 import { seed, seedMoreDeliveries, seedMoreOrders, seedMoreReceipts } from './seed';
 import { serveStatic } from './static';
 import { TestControlState, handleTestControl } from './test-controls';
 import type { ControlledSite } from './test-controls';
-import { SignInThrottle } from './throttle';
+import { SignInThrottle, WindowCounter } from './throttle';
+
+/** Keys issued to one client address within a minute, at most. */
+export const keyRequestsPerMinute = 30;
+/** How often keys and sessions that can no longer be used are removed (also at every start). */
+export const pruneEveryMs = 3600_000;
 
 export interface DemoSiteOptions {
   /** 0 picks a free port. */
@@ -43,7 +48,10 @@ export interface DemoSiteOptions {
    * under it. Default: the address the site listens on.
    */
   publicUrl?: string;
-  /** The clock of the sign-in throttle (milliseconds since the epoch); tests pass their own. */
+  /**
+   * The site's clock (milliseconds since the epoch): the sign-in and key-request counts and the
+   * lifetimes of keys and sessions. Tests pass their own.
+   */
   now?: () => number;
 }
 
@@ -107,7 +115,13 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
 
   let settings = initialSettings();
   let publicUrl = '';
-  const throttle = new SignInThrottle({ now: options.now });
+  const now = options.now ?? Date.now;
+  const throttle = new SignInThrottle({ now });
+  const keyRequests = new WindowCounter({ max: keyRequestsPerMinute, windowMs: 60_000, now });
+  const prune = () => pruneCredentials(db, now());
+  prune();
+  const pruning = setInterval(prune, pruneEveryMs);
+  pruning.unref();
   const controls = options.testControls ? new TestControlState() : undefined;
   const timers = new Set<NodeJS.Timeout>();
   const log = (text: string) => {
@@ -119,6 +133,10 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     settings: () => settings,
     publicUrl: () => publicUrl,
     throttle,
+    keyRequests,
+    now,
+    bodyLimits: defaultBodyLimits,
+    largeBodies: { reading: 0 },
     controls,
     log,
     wait: (ms) =>
@@ -134,6 +152,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     reset() {
       reseed();
       throttle.clear();
+      keyRequests.clear();
       settings = initialSettings();
     },
     get settings() {
@@ -168,6 +187,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      if (error instanceof BodyAborted) return;
       if (error instanceof BodyTooLarge) {
         res.on('finish', () => req.destroy());
         if (!res.headersSent) sendText(res, 413, 'Request too large');
@@ -183,9 +203,12 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   server.requestTimeout = 120_000;
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => {
+      clearInterval(pruning);
+      reject(error);
+    });
     server.listen(options.port ?? 8100, host, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve();
     });
   });
@@ -199,6 +222,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     port: address.port,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        clearInterval(pruning);
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close(() => {

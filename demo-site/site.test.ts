@@ -1,9 +1,8 @@
-import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from './server';
 import { readPublicUrl, startDemoSite } from './server';
 import type { DemoClient, ServiceResponse } from './test/client';
-import { DemoClient as Client, TestControls, startTestSite } from './test/client';
+import { DemoClient as Client, TestControls, postFrom, startTestSite } from './test/client';
 
 let site: DemoSite;
 let client: DemoClient;
@@ -125,54 +124,34 @@ describe('sign-in resists guessing', () => {
       expect((await login('demo', 'demo'))?.status).toBe(true);
     });
 
-    it('counts failures of every name from one address, and only those of the last five minutes', async () => {
-      for (const name of ['a', 'b', 'c', 'd']) expect((await login(name, 'x'))?.status).toBe(false);
-      clock += 5 * minute;
-      for (const name of ['e', 'f', 'g', 'h']) expect((await login(name, 'x'))?.status).toBe(false);
-      expect((await login('sam.ortega', 'demo'))?.status).toBe(true);
-      for (const name of ['i', 'j', 'k', 'l', 'm']) await login(name, 'x');
-      expect((await login('sam.ortega', 'demo'))?.msg).toEqual([
-        { login: 'Too many attempts. Try again in 5 minutes.' },
-      ]);
+    it('lets the right password in from an address that guessed wrong for another user', async () => {
+      for (let i = 0; i < 8; i++) expect((await login('jordan.lee', `wrong-${i}`))?.status).toBe(false);
+      expect((await login('demo', 'demo'))?.status).toBe(true);
     });
-
     it('blocks a name from every address, and an address for every name', async () => {
       /** A sign-in sent from another loopback address. */
-      const loginFrom = (localAddress: string, username: string, password: string) =>
-        new Promise<ServiceResponse | undefined>((resolve, reject) => {
-          const req = request(
-            `${throttled.url}/bxapi/`,
-            {
-              method: 'POST',
-              localAddress,
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-              timeout: 10_000,
-            },
-            (res) => {
-              let text = '';
-              res.setEncoding('utf8');
-              res.on('data', (chunk: string) => (text += chunk));
-              res.on('end', () => resolve(JSON.parse(text).services?.[0]?.response));
-            },
-          );
-          req.on('error', reject);
-          req.on('timeout', () => req.destroy(new Error('timed out')));
-          req.end(
-            new URLSearchParams({
-              request: JSON.stringify({
-                authenticate: { apikey: c.apikey },
-                services: [{ call: 'user/authenticate', identifier: { username, password } }],
-              }),
-              webservicefor: 'bx_mobile',
-            }).toString(),
-          );
-        });
+      const loginFrom = async (localAddress: string, username: string, password: string) => {
+        const body = new URLSearchParams({
+          request: JSON.stringify({
+            authenticate: { apikey: c.apikey },
+            services: [{ call: 'user/authenticate', identifier: { username, password } }],
+          }),
+          webservicefor: 'bx_mobile',
+        }).toString();
+        const { text } = await postFrom(throttled.url, localAddress, body);
+        return (JSON.parse(text) as { services?: Array<{ response: ServiceResponse }> }).services?.[0]
+          ?.response;
+      };
       for (let i = 0; i < 5; i++) await login('jordan.lee', 'wrong');
       expect((await loginFrom('127.0.0.2', 'jordan.lee', 'demo'))?.msg?.[0].login).toMatch(
         /^Too many attempts/,
       );
       expect((await loginFrom('127.0.0.2', 'sam.ortega', 'demo'))?.status).toBe(true);
-      expect((await login('sam.ortega', 'demo'))?.msg?.[0].login).toMatch(/^Too many attempts/);
+      await Promise.all(Array.from({ length: 95 }, (_, i) => login(`guess-${i}`, 'wrong')));
+      expect((await login('sam.ortega', 'demo'))?.msg).toEqual([
+        { login: 'Too many attempts. Try again in 5 minutes.' },
+      ]);
+      expect((await loginFrom('127.0.0.2', 'pat.kim', 'demo'))?.status).toBe(true);
     });
 
     it('starts counting again after a success', async () => {
@@ -182,11 +161,13 @@ describe('sign-in resists guessing', () => {
       expect((await login('demo', 'demo'))?.status).toBe(true);
     });
 
-    it('counts guesses sent side by side', async () => {
+    it('counts guesses sent side by side, and lets every right password sent side by side in', async () => {
       const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => login('pat.kim', `wrong-${i}`)));
       const texts = replies.map((r) => r?.msg?.[0]?.login);
       expect(texts.filter((text) => text === 'Invalid user name or password')).toHaveLength(5);
       expect(texts.filter((text) => text?.startsWith('Too many attempts'))).toHaveLength(3);
+      const rights = await Promise.all(Array.from({ length: 8 }, () => login('demo', 'demo')));
+      expect(rights.map((r) => r?.status)).toEqual(Array(8).fill(true));
     });
   });
 });
@@ -297,6 +278,28 @@ describe('bad requests are answered, never crash the site', () => {
     expect(Object.keys(response.msg?.[0] ?? {})).toEqual([field]);
   });
 
+  const pages = {
+    'roa_adj/all': receiptsPage,
+    'sales_order/history': {
+      limit: 20,
+      offset: 0,
+      sort_order: 'desc',
+      search: '',
+      sales_order_sub_status: [],
+    },
+  };
+  it.each(
+    ['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty'].flatMap((column) => [
+      ['roa_adj/all', column] as const,
+      ['sales_order/history', column] as const,
+    ]),
+  )('%s refuses the sort column "%s" by name', async (call, column) => {
+    expect(await client.call(call, { ...pages[call], sort_column: column })).toMatchObject({
+      status: false,
+      msg: [{ sort_column: 'Unknown sort column' }],
+    });
+  });
+
   it('answers an oversized body with 413 and keeps serving', async () => {
     const huge = `request=${'a'.repeat(26 * 1024 * 1024)}&webservicefor=bx_mobile`;
     const status = await fetch(`${site.url}/bxapi/`, {
@@ -387,6 +390,21 @@ describe('test controls', () => {
     const all = JSON.stringify(log);
     expect(all).not.toContain(client.apikey!);
     expect(all).not.toContain(client.token!);
+  });
+
+  it('answers and logs a deeply nested request', async () => {
+    const depth = 10_000;
+    const envelope = `{"authenticate":{"apikey":"${client.apikey}","token":"${client.token}"},"services":[{"call":"roa_adj/all","identifier":${'['.repeat(depth)}${']'.repeat(depth)},"params":"null"}]}`;
+    const reply = await client.post(
+      new URLSearchParams({ request: envelope, webservicefor: 'bx_mobile' }).toString(),
+    );
+    expect(reply.httpStatus).toBe(200);
+    expect(reply.envelope?.services?.[0].response).toMatchObject({
+      status: false,
+      msg: [{ identifier: 'identifier must be an object' }],
+    });
+    const [logged] = await controls.requests();
+    expect(JSON.stringify(logged.identifier)).toContain('"[too deep]"');
   });
 
   it('changes the version reply at run time, and reset restores it and the data', async () => {

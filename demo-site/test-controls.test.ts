@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SiteError } from './protocol';
-import { TestControlState, readFault, redact } from './test-controls';
+import { TestControlState, maxLoggedDepth, readFault, redact } from './test-controls';
 
 describe('faults', () => {
   it.each([
@@ -50,6 +50,27 @@ describe('request log', () => {
       list: [{ token: '[redacted]', note: 'data:text/plain,hello' }, '[redacted]'],
       apikey: undefined,
     });
+  });
+
+  /** An array nested `depth` deep around a password record. */
+  const nested = (depth: number): unknown => {
+    let value: unknown = { password: 'p' };
+    for (let i = 0; i < depth; i++) value = [value];
+    return value;
+  };
+  /** How deep the redacted copy goes, and what is at its bottom. */
+  const bottom = (value: unknown): [number, unknown] => {
+    let depth = 0;
+    while (Array.isArray(value)) [value, depth] = [value[0], depth + 1];
+    return [depth, value];
+  };
+  it.each([
+    [3, [3, { password: '[redacted]' }]],
+    [maxLoggedDepth - 1, [maxLoggedDepth - 1, { password: '[redacted]' }]],
+    [maxLoggedDepth, [maxLoggedDepth, '[too deep]']],
+    [200_000, [maxLoggedDepth, '[too deep]']],
+  ])('logs a value nested %i deep down to a bounded depth', (depth, [kept, last]) => {
+    expect(bottom(redact(nested(depth)))).toEqual([kept, last]);
   });
 
   it('keeps the newest 2000 entries, one per service', () => {

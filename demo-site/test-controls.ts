@@ -63,19 +63,24 @@ export interface LoggedRequest {
 const secretKeys = new Set(['apikey', 'token', 'password', 'signature']);
 const redacted = '[redacted]';
 
-/** A copy with keys, tokens, passwords and image data replaced, for the log of requests. */
-export function redact(value: unknown): unknown {
+/** Nesting kept in the log of requests; anything deeper is logged as `[too deep]`. */
+export const maxLoggedDepth = 32;
+
+/**
+ * A copy with keys, tokens, passwords and image data replaced, for the log of requests. It goes
+ * no deeper than `maxLoggedDepth`, so that a deeply nested body is logged and answered like any other.
+ */
+export function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return /^data:[^,]*;base64,/i.test(value) ? redacted : value;
-  if (Array.isArray(value)) return value.map(redact);
-  if (isRecord(value)) {
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [
-        k,
-        secretKeys.has(k.toLowerCase()) && v !== undefined ? redacted : redact(v),
-      ]),
-    );
-  }
-  return value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= maxLoggedDepth) return '[too deep]';
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [
+      k,
+      secretKeys.has(k.toLowerCase()) && v !== undefined ? redacted : redact(v, depth + 1),
+    ]),
+  );
 }
 
 export const maxLoggedRequests = 2000;

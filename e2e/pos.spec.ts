@@ -177,12 +177,15 @@ test.describe('orders and quotes list', () => {
     site,
   }) => {
     await openOrders(page, site);
-    await screen(page)
-      .locator('ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    await expect(rows(page)).toHaveCount(40);
+    // 45 orders: two full pages, then a last page of 5.
+    for (const count of [40, 45]) {
+      await screen(page)
+        .locator('ion-content')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await expect(rows(page)).toHaveCount(count);
+    }
     await expect(screen(page).locator('ion-infinite-scroll')).toHaveCount(0);
-    expect((await listRequests(site)).map((r) => r.offset)).toEqual([0, 20]);
+    expect((await listRequests(site)).map((r) => r.offset)).toEqual([0, 20, 40]);
 
     await screen(page)
       .locator('ion-content')
@@ -192,7 +195,7 @@ test.describe('orders and quotes list', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 24 });
     await page.mouse.up();
-    await expect.poll(async () => (await listRequests(site)).map((r) => r.offset)).toEqual([0, 20, 0]);
+    await expect.poll(async () => (await listRequests(site)).map((r) => r.offset)).toEqual([0, 20, 40, 0]);
     await expect(rows(page)).toHaveCount(20);
     await expect(screen(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -114,7 +114,7 @@ export interface Budgets {
    * main-thread time from the scroll to the frame that draws the rows.
    */
   appendClientMs: Record<'20' | '200' | '1000', number>;
-  /** The same on the orders list, whose demo data fill two pages. */
+  /** The same on the orders list, whose demo data fill two pages and a part of a third. */
   appendOrdersClientMs: Record<'20', number>;
   /** The same on the driver's own deliveries, with more deliveries seeded. */
   appendDeliveriesClientMs: Record<'20', number>;

@@ -36,6 +36,8 @@ export interface BaseContext {
   /** The address the request came from, as the connection reports it. */
   clientAddress: string;
   throttle: SignInThrottle;
+  /** The site's clock, milliseconds since the epoch. */
+  now: number;
 }
 
 export interface SessionContext extends BaseContext {

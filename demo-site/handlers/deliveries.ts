@@ -40,6 +40,9 @@ const deliverySelect = `
     d.assigned_user_id, d.delivery_status, d.delivered_at
   FROM delivery_orders d JOIN accounts a ON a.id = d.account_id JOIN locations l ON l.id = d.location_id`;
 
+/** The orders of the All Deliveries list: every order of the location, whatever its status or driver. */
+const allTab = 'd.location_id = @location';
+
 function deliveryRecord(row: DeliveryRow): Record<string, unknown> {
   const record: Record<string, unknown> = {
     salesorder_delivery_id: row.id,
@@ -109,8 +112,7 @@ export const deliveryList: SessionHandler = (ctx, identifier) => {
     args.user = userAtLocation(ctx, id.filter_current_user_id);
     orderBy = 'd.delivered_at DESC, d.id DESC';
   } else if (type === 'all') {
-    // Every order of the location, whatever its status or driver; delivered ones among them.
-    where = `d.location_id = @location`;
+    where = allTab;
   } else {
     throw new SiteError({ delivery_log_type: 'delivery_log_type must be "assigned", "delivered" or "all"' });
   }
@@ -123,11 +125,17 @@ export const deliveryList: SessionHandler = (ctx, identifier) => {
   return ok({ rows: rows.map(deliveryRecord), total });
 };
 
+/**
+ * A delivery order the All Deliveries list answers the user: an order of the user's location. The
+ * client offers "Open delivery" on every row of that list that is "Assigned", whichever driver it
+ * is assigned to, and leads from it to the deliver screen; so the site reads and takes the
+ * submission of exactly those orders (`submitDelivery` checks the status).
+ */
 function deliveryAt(ctx: SessionContext, id: number): DeliveryRow {
-  const row = ctx.db.prepare(`${deliverySelect} WHERE d.id = ?`).get(id) as DeliveryRow | undefined;
-  if (!row || row.location_id !== ctx.location.id) {
-    throw new SiteError({ salesorder_delivery_id: 'Delivery order not found' });
-  }
+  const row = ctx.db
+    .prepare(`${deliverySelect} WHERE d.id = @id AND ${allTab}`)
+    .get({ id, location: ctx.location.id }) as DeliveryRow | undefined;
+  if (!row) throw new SiteError({ salesorder_delivery_id: 'Delivery order not found' });
   return row;
 }
 

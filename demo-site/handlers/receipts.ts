@@ -71,18 +71,19 @@ function receiptAt(ctx: SessionContext, id: number, field: string): ReceiptRow {
   return row;
 }
 
-const sortColumns: Record<string, string> = {
-  '': 'r.date',
-  date: 'r.date',
-  amount: 'r.amount_cents',
-  accountname: 'fold(a.account_name)',
-  accountnumber: 'a.account_number',
-};
+/** The columns a list may be sorted by; a Map, so that no name of an object's prototype is one. */
+const sortColumns = new Map<string, string>([
+  ['', 'r.date'],
+  ['date', 'r.date'],
+  ['amount', 'r.amount_cents'],
+  ['accountname', 'fold(a.account_name)'],
+  ['accountnumber', 'a.account_number'],
+]);
 
 export const receiptList: SessionHandler = (ctx, identifier) => {
   const id = members(identifier, 'identifier');
   const { limit, offset } = readPaging(id);
-  const column = sortColumns[readText(id.sort_column, 'sort_column', 30)];
+  const column = sortColumns.get(readText(id.sort_column, 'sort_column', 30));
   if (!column) throw new SiteError({ sort_column: 'Unknown sort column' });
   const order = readSortOrder(id.sort_order);
   const search = readText(id.search, 'search').trim();

@@ -39,13 +39,14 @@ function orderRecord(row: OrderRow): Record<string, unknown> {
   return record;
 }
 
-const sortColumns: Record<string, string> = {
-  '': 'so.created_date',
-  sales_order_created_date: 'so.created_date',
-  sales_order_number: 'so.number',
-  sales_order_grand_total: 'so.grand_total_cents',
-  account_name: 'fold(a.account_name)',
-};
+/** The columns a list may be sorted by; a Map, so that no name of an object's prototype is one. */
+const sortColumns = new Map<string, string>([
+  ['', 'so.created_date'],
+  ['sales_order_created_date', 'so.created_date'],
+  ['sales_order_number', 'so.number'],
+  ['sales_order_grand_total', 'so.grand_total_cents'],
+  ['account_name', 'fold(a.account_name)'],
+]);
 
 function readStatuses(value: unknown): string[] {
   if (value === undefined || value === null || value === '') return [];
@@ -59,7 +60,7 @@ function readStatuses(value: unknown): string[] {
 export const salesOrderHistory: SessionHandler = (ctx, identifier) => {
   const id = members(identifier, 'identifier');
   const { limit, offset } = readPaging(id);
-  const column = sortColumns[readText(id.sort_column, 'sort_column', 40)];
+  const column = sortColumns.get(readText(id.sort_column, 'sort_column', 40));
   if (!column) throw new SiteError({ sort_column: 'Unknown sort column' });
   const order = readSortOrder(id.sort_order);
   const search = readText(id.search, 'search').trim();

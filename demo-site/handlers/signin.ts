@@ -1,6 +1,6 @@
 import { issueToken, verifyPassword } from '../auth';
 import { failed, members, ok, readText } from '../protocol';
-import { SignInThrottle, tooManyAttemptsText } from '../throttle';
+import { tooManyAttemptsText } from '../throttle';
 import type { BaseContext, SignInHandler } from './context';
 import { loadUser } from './context';
 
@@ -16,21 +16,19 @@ export const authenticate: SignInHandler = async (ctx: BaseContext, identifier) 
   const password = readText(id.password, 'password', 200);
   if (username === '') return failed({ username: 'Please enter your user name' });
   if (password === '') return failed({ password: 'Please enter your password' });
-  const keys = SignInThrottle.keys(username, ctx.clientAddress);
-  const blocked = ctx.throttle.blockedFor(keys);
-  if (blocked > 0) return failed({ login: tooManyAttemptsText(blocked) });
-  // Counted as a failure until the password is found right, so that guesses sent side by side
-  // while the hash is computed count as well.
-  ctx.throttle.fail(keys);
-  const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?').get(username) as
-    { id: number; password_hash: string } | undefined;
-  const matches = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
-  if (!row || !matches) return failed({ login: 'Invalid user name or password' });
-  ctx.throttle.succeed(keys);
+  const outcome = await ctx.throttle.attempt(username, ctx.clientAddress, async () => {
+    const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?').get(username) as
+      { id: number; password_hash: string } | undefined;
+    const matches = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
+    return row && matches ? row : undefined;
+  });
+  if ('blockedMs' in outcome) return failed({ login: tooManyAttemptsText(outcome.blockedMs) });
+  const row = outcome.value;
+  if (!row) return failed({ login: 'Invalid user name or password' });
   const { user, location } = loadUser(ctx.db, row.id)!;
   const company = ctx.db.prepare('SELECT organizationname, phone, address FROM company WHERE id = 1').get();
   return ok({
-    token: issueToken(ctx.db, ctx.keyHash, user.id),
+    token: issueToken(ctx.db, ctx.keyHash, user.id, ctx.now),
     userid: user.id,
     locationid: location.id,
     location: location.name,

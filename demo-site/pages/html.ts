@@ -25,9 +25,10 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
   return new Markup(out);
 }
 
+/** The policy of the payment pages: only the site's own pages (the app's frame) may frame them. */
 export const pageSecurityPolicy =
   "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; img-src 'self' data:; " +
-  "form-action 'self'; base-uri 'none'";
+  "form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 
 export function page(options: { title: string; accent: string; body: Markup; head?: Markup }): string {
   return html`<!doctype html>

@@ -1,5 +1,7 @@
 // Talks to a demo site the way the phone client does: form-encoded envelopes posted to /bxapi/.
 // Used by the server tests and by the browser tests.
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoSite, DemoSiteOptions } from '../server';
 import { startDemoSite } from '../server';
 
@@ -122,6 +124,34 @@ export class DemoClient {
     });
     return (reply.envelope?.services ?? []).map((s) => s.response);
   }
+}
+
+/** Posts a form body to /bxapi/ from a loopback address of one's choosing (127.0.0.2 and so on). */
+export function postFrom(
+  baseUrl: string,
+  localAddress: string,
+  body: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${baseUrl}/bxapi/`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.end(body);
+  });
 }
 
 /** The test controls of a site started with `testControls`. */

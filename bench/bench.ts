@@ -306,6 +306,8 @@ function startBenchSite(work: string, staticDir: string, index: number): Promise
     testControls: true,
     user: user.username,
     password: user.password,
+    // Every timed sign-in asks for a key, dozens a minute from one address.
+    keyRequestsPerMinute: 10_000,
   });
 }
 

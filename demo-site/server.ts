@@ -53,6 +53,11 @@ export interface DemoSiteOptions {
    * lifetimes of keys and sessions. Tests pass their own.
    */
   now?: () => number;
+  /**
+   * Keys issued to one address within a minute (default `keyRequestsPerMinute`). The bench signs in
+   * dozens of times a minute from the one loopback address.
+   */
+  keyRequestsPerMinute?: number;
 }
 
 export interface DemoSite {
@@ -117,7 +122,11 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   let publicUrl = '';
   const now = options.now ?? Date.now;
   const throttle = new SignInThrottle({ now });
-  const keyRequests = new WindowCounter({ max: keyRequestsPerMinute, windowMs: 60_000, now });
+  const keyRequests = new WindowCounter({
+    max: options.keyRequestsPerMinute ?? keyRequestsPerMinute,
+    windowMs: 60_000,
+    now,
+  });
   const prune = () => pruneCredentials(db, now());
   prune();
   const pruning = setInterval(prune, pruneEveryMs);

@@ -1,7 +1,7 @@
 // The demo back office: one web-service address (/bxapi/), the hosted payment pages of both card
 // gateways, the built client at /, and (only when started for tests) the test controls.
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +22,11 @@ import { TestControlState, handleTestControl } from './test-controls';
 import type { ControlledSite } from './test-controls';
 import { SignInThrottle } from './throttle';
 
+/** The client's version (package.json), the one the site expects unless told another. */
+export const clientVersion: string = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+).version;
+
 export interface DemoSiteOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -34,6 +39,7 @@ export interface DemoSiteOptions {
   testControls?: boolean;
   user?: string;
   password?: string;
+  /** The client version the site expects; by default the client's own (package.json). */
   siteVersion?: string;
   downloadUrl?: string;
   /** One line per request on stdout. */
@@ -82,7 +88,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   const password = options.password ?? 'demo';
   const configuredPublicUrl = options.publicUrl ? readPublicUrl(options.publicUrl) : undefined;
   const initialSettings = (): SiteSettings => ({
-    version: options.siteVersion ?? '1.0.0',
+    version: options.siteVersion ?? clientVersion,
     downloadUrl: options.downloadUrl ?? '',
   });
   const ownsDbFile = !options.dbFile;
@@ -90,6 +96,10 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     options.dbFile ??
     path.join(os.tmpdir(), `brellix-demo-${process.pid}-${randomBytes(6).toString('hex')}.sqlite`);
   const db: Db = openDb(dbFile);
+  const closeDb = () => {
+    db.close();
+    if (ownsDbFile) for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+  };
 
   // Hashing is slow on purpose; a reset reuses the hashes made at start (each with its own salt).
   const hashes = new Map<string, string>();
@@ -182,13 +192,19 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   });
   server.requestTimeout = 120_000;
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8100, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8100, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // The port is taken (or the address is not this machine's): nothing is left behind.
+    closeDb();
+    throw error;
+  }
   const address = server.address() as AddressInfo;
   const url = listenUrl(address);
   publicUrl = configuredPublicUrl ?? url;
@@ -202,8 +218,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close(() => {
-          db.close();
-          if (ownsDbFile) for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+          closeDb();
           resolve();
         });
         server.closeAllConnections();

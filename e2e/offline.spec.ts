@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoSite } from '../demo-site/server';
-import { expect, test } from './fixtures';
+import { expect, test, testBuildDir } from './fixtures';
 
 test('the installed web app starts with no network and never keeps the site', async ({
   page,
@@ -90,7 +90,7 @@ test('a new version waits while the app is open and takes over at the next start
   // A site of its own, serving a copy of the build that the test can replace by a "new version".
   const dir = mkdtempSync(join(tmpdir(), 'bx-update-'));
   const www = join(dir, 'www');
-  cpSync('dist', www, { recursive: true });
+  cpSync(testBuildDir, www, { recursive: true });
   const server = await startDemoSite({
     port: 0,
     host: '127.0.0.1',

@@ -68,6 +68,16 @@ check(
   existsSync(join(root, 'android/capacitor-cordova-android-plugins')),
 );
 
+// The version lives in package.json alone: Android's build reads it from there.
+const { version } = JSON.parse(read('package.json'));
+const appGradle = read('android/app/build.gradle');
+check(
+  "android: versionName and versionCode come from package.json's version",
+  appGradle.includes("parse(file('../../package.json')).version") &&
+    /^\s*versionName appVersion$/m.test(appGradle) &&
+    /^\s*versionCode appVersionCode$/m.test(appGradle),
+);
+
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 for (const permission of ['INTERNET', 'CAMERA', 'READ_EXTERNAL_STORAGE']) {
   check(
@@ -152,6 +162,11 @@ const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)]
 check(
   "ios: the Xcode project's deployment target is the Podfile's",
   targets.length > 0 && targets.every((target) => target === platform),
+);
+const marketing = [...pbxproj.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1]);
+check(
+  `ios: MARKETING_VERSION is package.json's version (${version}; npm run phone writes it)`,
+  marketing.length > 0 && marketing.every((value) => value === version),
 );
 check(
   'ios: the scene delegate (UIScene) is declared and built',

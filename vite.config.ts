@@ -116,12 +116,30 @@ function offlineWorker() {
     injectRegister: false,
     manifest: false,
     injectManifest: {
+      buildPlugins: { vite: [singleFileWorker()] },
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,webmanifest}'],
       // The barcode reader (WebAssembly) is fetched when the scanner is first opened, not by every
       // install of the app.
       globIgnores: ['**/*.wasm'],
     },
   });
+}
+
+/**
+ * vite-plugin-pwa builds the worker into one file with the output option `inlineDynamicImports`,
+ * which Vite 8 has renamed (`codeSplitting: false`) and warns about: the same file, said the new way.
+ */
+function singleFileWorker(): Plugin {
+  return {
+    name: 'single-file-worker',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+        delete output.inlineDynamicImports;
+        output.codeSplitting = false;
+      }
+    },
+  };
 }
 
 const iconPrefix = 'virtual:ionicon/';

@@ -1,6 +1,7 @@
 // Starts the demo back office with the settings from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DemoSite } from './server';
 import { readPublicUrl, startDemoSite } from './server';
 
 const env = process.env;
@@ -21,19 +22,27 @@ try {
 const user = env.DEMO_USER || 'demo';
 const password = env.DEMO_PASSWORD || 'demo';
 
-const site = await startDemoSite({
-  port,
-  host: env.DEMO_HOST || '127.0.0.1',
-  dbFile: env.DEMO_DB || undefined,
-  staticDir: env.DEMO_STATIC || path.join(projectRoot, 'dist'),
-  testControls: env.DEMO_TEST_CONTROLS === '1',
-  user,
-  password,
-  siteVersion: env.DEMO_SITE_VERSION || '1.0.0',
-  downloadUrl: env.DEMO_DOWNLOAD_URL ?? '',
-  log: env.DEMO_LOG === '1',
-  publicUrl,
-});
+let site: DemoSite;
+try {
+  site = await startDemoSite({
+    port,
+    host: env.DEMO_HOST || '127.0.0.1',
+    dbFile: env.DEMO_DB || undefined,
+    staticDir: env.DEMO_STATIC || path.join(projectRoot, 'dist'),
+    testControls: env.DEMO_TEST_CONTROLS === '1',
+    user,
+    password,
+    siteVersion: env.DEMO_SITE_VERSION || undefined,
+    downloadUrl: env.DEMO_DOWNLOAD_URL ?? '',
+    log: env.DEMO_LOG === '1',
+    publicUrl,
+  });
+} catch (error) {
+  // A port already taken (often another `npm start`) is a setting to change, not a crash.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${port} is in use; set DEMO_PORT to another port.`);
+  process.exit(1);
+}
 
 const site_ = site.url.replace(/^http:\/\//, '');
 console.log(`Demo back office running.`);
@@ -47,6 +56,8 @@ if (!publicUrl && /^(0\.0\.0\.0|::|\[::\])$/.test(env.DEMO_HOST ?? '')) {
     `Payment pages are answered under ${site.url}: set DEMO_PUBLIC_URL to the address phones reach`,
   );
 }
+
+console.log('Press Ctrl+C to stop.');
 
 let stopping = false;
 const stop = (signal: string) => {

@@ -1,7 +1,7 @@
 // The demo back office: one web-service address (/bxapi/), the hosted payment pages of both card
 // gateways, the built client at /, and (only when started for tests) the test controls.
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,6 +27,11 @@ export const keyRequestsPerMinute = 30;
 /** How often keys and sessions that can no longer be used are removed (also at every start). */
 export const pruneEveryMs = 3600_000;
 
+/** The client's version (package.json), the one the site expects unless told another. */
+export const clientVersion: string = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+).version;
+
 export interface DemoSiteOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -39,6 +44,7 @@ export interface DemoSiteOptions {
   testControls?: boolean;
   user?: string;
   password?: string;
+  /** The client version the site expects; by default the client's own (package.json). */
   siteVersion?: string;
   downloadUrl?: string;
   /** One line per request on stdout. */
@@ -95,7 +101,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   const password = options.password ?? 'demo';
   const configuredPublicUrl = options.publicUrl ? readPublicUrl(options.publicUrl) : undefined;
   const initialSettings = (): SiteSettings => ({
-    version: options.siteVersion ?? '1.0.0',
+    version: options.siteVersion ?? clientVersion,
     downloadUrl: options.downloadUrl ?? '',
   });
   const ownsDbFile = !options.dbFile;
@@ -103,6 +109,10 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     options.dbFile ??
     path.join(os.tmpdir(), `brellix-demo-${process.pid}-${randomBytes(6).toString('hex')}.sqlite`);
   const db: Db = openDb(dbFile);
+  const closeDb = () => {
+    db.close();
+    if (ownsDbFile) for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+  };
 
   // Hashing is slow on purpose; a reset reuses the hashes made at start (each with its own salt).
   const hashes = new Map<string, string>();
@@ -211,16 +221,20 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   });
   server.requestTimeout = 120_000;
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (error) => {
-      clearInterval(pruning);
-      reject(error);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8100, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-    server.listen(options.port ?? 8100, host, () => {
-      server.removeAllListeners('error');
-      resolve();
-    });
-  });
+  } catch (error) {
+    // The port is taken (or the address is not this machine's): nothing is left behind.
+    clearInterval(pruning);
+    closeDb();
+    throw error;
+  }
   const address = server.address() as AddressInfo;
   const url = listenUrl(address);
   publicUrl = configuredPublicUrl ?? url;
@@ -235,8 +249,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close(() => {
-          db.close();
-          if (ownsDbFile) for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+          closeDb();
           resolve();
         });
         server.closeAllConnections();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from './server';
-import { readPublicUrl, startDemoSite } from './server';
+import { clientVersion, readPublicUrl, startDemoSite } from './server';
 import type { DemoClient, ServiceResponse } from './test/client';
 import { DemoClient as Client, TestControls, postFrom, startTestSite } from './test/client';
 
@@ -27,7 +27,7 @@ describe('sign-in', () => {
     const version = await fresh.signInCall('config/mobile_version', {});
     expect(version.envelope?.services?.[0].response).toMatchObject({
       status: true,
-      data: { version: '1.0.0', download_url: '' },
+      data: { version: clientVersion, download_url: '' },
     });
 
     const login = await fresh.signInCall('user/authenticate', { username: 'demo', password: 'demo' });
@@ -421,6 +421,6 @@ describe('test controls', () => {
     expect(((await client.call('roa_adj/all', receiptsPage)).data as { total: number }).total).toBe(64);
     expect(
       (await client.signInCall('config/mobile_version', {})).envelope?.services?.[0].response.data,
-    ).toMatchObject({ version: '1.0.0' });
+    ).toMatchObject({ version: clientVersion });
   });
 });

@@ -12,7 +12,7 @@ async function openTile(page: Page, tile: string) {
   await expect(top(page).locator('.list-row').first()).toBeVisible();
 }
 
-test.describe('accessibility', () => {
+function accessibilityJourneys(): void {
   test('sign-in, dashboard and the side menu', async ({ page, site }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -84,4 +84,24 @@ test.describe('accessibility', () => {
     await page.waitForTimeout(400);
     await expectAccessible(page, 'the payment dialog');
   });
+}
+
+test.describe('accessibility', accessibilityJourneys);
+
+// The same screens with the phone set to dark: Ionic's dark palette and the theme's dark colours.
+test.describe('accessibility in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the screens are drawn dark, under the brand-blue header', async ({ page, site }) => {
+    await signIn(page, site);
+    const colours = await top(page).evaluate((screen) => ({
+      content: getComputedStyle(screen.querySelector('ion-content')!).getPropertyValue('--background'),
+      page: getComputedStyle(document.body).backgroundColor,
+      header: getComputedStyle(screen.querySelector('ion-toolbar')!).getPropertyValue('--ion-color-base'),
+    }));
+    expect(colours.page).toBe('rgb(18, 18, 18)');
+    expect(colours.header.trim()).toBe('#1f4e79');
+  });
+
+  accessibilityJourneys();
 });

@@ -4,6 +4,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoSite } from '../demo-site/server';
+import { testBuildDir } from '../scripts/test-build.mjs';
+
+export { testBuildDir };
 
 export interface DemoSite {
   url: string;
@@ -42,7 +45,7 @@ export const test = base.extend<{ site: DemoSite; console: string[] }, { workerS
         port: 0,
         host: '127.0.0.1',
         dbFile: join(dir, 'demo.sqlite'),
-        staticDir: 'dist',
+        staticDir: testBuildDir,
         testControls: true,
         user: demoUser.username,
         password: demoUser.password,

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoSite } from '../demo-site/server';
-import { expect, test } from './fixtures';
+import { expect, test, testBuildDir } from './fixtures';
 
 test('the installed web app starts with no network and never keeps the site', async ({
   page,
@@ -47,7 +47,11 @@ test('the installed web app starts with no network and never keeps the site', as
   await context.setOffline(false);
 });
 
-test('the web manifest names the app and its icons load', async ({ page, request, site }) => {
+test('the web manifest names the app and its icons and phone screenshots load', async ({
+  page,
+  request,
+  site,
+}) => {
   await page.goto(site.url + '/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href!, site.url + '/');
@@ -64,12 +68,19 @@ test('the web manifest names the app and its icons load', async ({ page, request
   // Relative, so that the app installs from whatever folder it is served.
   expect(manifest.start_url).toMatch(/^\.\//);
 
+  // The richer install sheet: what the app is, in which language, and how it looks on a phone.
+  expect(manifest).toMatchObject({ lang: 'en', orientation: expect.any(String) });
+  expect(manifest.categories).toContain('business');
+  const screenshots = manifest.screenshots as Array<{ src: string; sizes: string; form_factor?: string }>;
+  expect(screenshots.length).toBeGreaterThan(0);
+  expect(screenshots.every((s) => s.form_factor === 'narrow')).toBe(true);
+
   const icons = manifest.icons as Array<{ src: string; sizes: string; type: string; purpose?: string }>;
   for (const size of ['192x192', '512x512']) {
     expect(icons.some((i) => i.sizes === size && (i.purpose ?? 'any').split(' ').includes('any'))).toBe(true);
     expect(icons.some((i) => i.sizes === size && i.purpose?.split(' ').includes('maskable'))).toBe(true);
   }
-  for (const icon of icons) {
+  for (const icon of [...icons, ...screenshots]) {
     const loaded = await page.evaluate(async (src) => {
       const img = new Image();
       img.src = src;
@@ -90,7 +101,7 @@ test('a new version waits while the app is open and takes over at the next start
   // A site of its own, serving a copy of the build that the test can replace by a "new version".
   const dir = mkdtempSync(join(tmpdir(), 'bx-update-'));
   const www = join(dir, 'www');
-  cpSync('dist', www, { recursive: true });
+  cpSync(testBuildDir, www, { recursive: true });
   const server = await startDemoSite({
     port: 0,
     host: '127.0.0.1',

@@ -1,6 +1,8 @@
-// The whole test suite: unit and server tests, then the browser journeys against a fresh build.
+// The whole test suite: unit and server tests, then the browser journeys against a fresh build of
+// their own (dist-test/, see test-build.mjs).
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
+import { buildForTests } from './test-build.mjs';
 
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit', shell: false });
@@ -23,8 +25,6 @@ if (!chromium) {
   process.exit(0);
 }
 
-// The journeys' build carries a maps key so that the map screen loads the maps script, which the
-// journeys answer with a stand-in (e2e/fake-maps); a key set in the environment is kept.
-process.env.VITE_MAPS_API_KEY ||= 'journeys-fake-maps-key';
-run(npx, ['vite', 'build', '--logLevel', 'warn']);
+const built = buildForTests();
+if (built !== 0) process.exit(built);
 run(npx, ['playwright', 'test', ...process.argv.slice(2)]);

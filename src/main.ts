@@ -5,6 +5,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// Dark colours when the phone is set to dark (the theme's own colours follow in app.css).
+import '@ionic/vue/css/palettes/dark.system.css';
 // Ionic's padding, flex and display utility classes are not drawn by the sign-in screen; a view that
 // needs them imports the file itself, so the rules ship with that screen instead of the first load.
 import './theme/app.css';

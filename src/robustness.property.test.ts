@@ -4,7 +4,7 @@
 // types in every member, cut-off JSON, error pages, the empty text and very long texts.
 //
 // fast-check prints the seed and path of a failing case; replay it with FC_SEED=<seed>.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLoginPage } from './pages/account/login/login';
 import { createDeliveryPage, type DeliveryTabKey } from './pages/delivery/delivery';

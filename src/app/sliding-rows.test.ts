@@ -157,6 +157,7 @@ describe('sliding rows', () => {
     expect(asked).toEqual([row2]);
     await Promise.resolve();
     await Promise.resolve();
-    expect(item2.style.transform).toBe('translate3d(-72px, 0, 0)');
+    // Current jsdom writes the zeros back as lengths ("0px"), as browsers do; older ones kept "0".
+    expect(item2.style.transform).toMatch(/^translate3d\(-72px, 0(px)?, 0(px)?\)$/);
   });
 });

@@ -1,5 +1,6 @@
 // Compiled-in configuration shared by the service layer and the screens.
-export const appVersion = '1.0.0';
+// The client's version lives in package.json alone (the build keeps only this field of it).
+export { version as appVersion } from '../../package.json';
 export const append_URL = '/bxapi/';
 export const comm_protocol = 'http://';
 export const http_Pagination_limit = 20;

@@ -34,7 +34,8 @@ function runSite(port: number, until?: string): Promise<Run> {
     });
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => {
+    // 'close', not 'exit': the last lines it wrote are read by then.
+    child.on('close', (code) => {
       clearTimeout(timer);
       const prefix = `brellix-demo-${child.pid}-`;
       resolve({ code, stdout, stderr, leftFiles: readdirSync(tmpdir()).filter((f) => f.startsWith(prefix)) });

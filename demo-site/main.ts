@@ -57,8 +57,7 @@ if (!publicUrl && /^(0\.0\.0\.0|::|\[::\])$/.test(env.DEMO_HOST ?? '')) {
   );
 }
 
-console.log('Press Ctrl+C to stop.');
-
+// Listening for Ctrl+C before saying how to stop, so that a stop asked at once is heard.
 let stopping = false;
 const stop = (signal: string) => {
   if (stopping) return;
@@ -71,3 +70,5 @@ const stop = (signal: string) => {
 };
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+console.log('Press Ctrl+C to stop.');
+

@@ -190,6 +190,7 @@ test.describe('orders and quotes list', () => {
     await screen(page)
       .locator('ion-content')
       .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+    await rows(page).first().click({ trial: true });
     const box = (await rows(page).first().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
     await page.mouse.down();

@@ -59,6 +59,8 @@ async function scrollToEnd(page: Page): Promise<void> {
  * as well as touch, and the refresher starts on a drag from the top of a list scrolled to the top.
  */
 async function pullToRefresh(page: Page): Promise<void> {
+  // A drag begun the moment a screen is shown is held back: first wait until the row takes input.
+  await rows(page).first().click({ trial: true });
   const box = (await rows(page).first().boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 10);
@@ -259,6 +261,7 @@ test.describe('receipts list', () => {
     site,
   }) => {
     await openFromDashboard(page, site);
+    await rows(page).nth(1).click({ trial: true });
     const box = (await rows(page).nth(1).boundingBox())!;
     const y = box.y + box.height / 2;
     const drag = async (from: number, to: number) => {

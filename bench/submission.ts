@@ -6,7 +6,7 @@
 // Run alone: node --import tsx bench/submission.ts (prints the figure as one line of JSON).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { deliverySubmission, photoLimit } from '../src/pages/delivery/deliver/deliver';
+import { deliverySubmission, photoLimit } from '../src/screens/deliveries/deliver/deliver';
 import { makeServices } from '../src/test/harness';
 
 export interface SubmissionFigure {

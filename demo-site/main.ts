@@ -71,4 +71,3 @@ const stop = (signal: string) => {
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 console.log('Press Ctrl+C to stop.');
-

@@ -12,7 +12,7 @@ import {
   top,
 } from './delivery-steps';
 import { openDeliverAll, photos, picture, pickPhotos, seeded, sign, signaturePad } from './deliver-steps';
-import { noAnswerText } from '../src/providers/messages';
+import { noAnswerText } from '../src/services/messages';
 
 // The last step of a delivery: photos, the customer's signature, one submission, and the order
 // moving to Completed.

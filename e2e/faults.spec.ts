@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { noAnswerText } from '../src/providers/messages';
+import { noAnswerText } from '../src/services/messages';
 import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } from './fixtures';
 import { openDeliverAll, photos, picture, pickPhotos, sign } from './deliver-steps';
 

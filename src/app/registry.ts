@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue';
-import LoginPage from '../pages/account/login/LoginPage.vue';
+import LoginPage from '../screens/sign-in/LoginPage.vue';
 import { screens, type ScreenName } from '../lib/screens';
 
 /** Loads the view of the screen it is named by. */
@@ -22,17 +22,17 @@ const receiptScreen =
 // The sign-in screen is part of the first load; every other screen is loaded on first use.
 const loaders: Record<ScreenName, Loader> = {
   LoginPage: async () => LoginPage,
-  DashboardPage: view(() => import('../pages/dashboard/DashboardPage.vue')),
+  DashboardPage: view(() => import('../screens/home/DashboardPage.vue')),
   DeliverPage: deliveries,
   DeliveredOrderDetailsPage: deliveries,
   DeliveryOrderDetailPage: deliveries,
   DeliveryMapPage: deliveries,
   DeliveryPage: deliveries,
   DiscrepancyErrorPage: deliveries,
-  PaymentOpctionModalPage: view(() => import('../pages/payment-opction-modal/PaymentOpctionModalPage.vue')),
-  PosPage: view(() => import('../pages/POS/pos/PosPage.vue')),
+  PaymentOpctionModalPage: view(() => import('../payments/PaymentOptionDialog.vue')),
+  PosPage: view(() => import('../screens/orders/PosPage.vue')),
   RoaApplyAmountPage: receiptScreen('RoaApplyAmountPage'),
-  RoaPage: view(() => import('../pages/ROA/roa/RoaPage.vue')),
+  RoaPage: view(() => import('../screens/receipts/list/RoaPage.vue')),
   RoaCreatePage: receiptScreen('RoaCreatePage'),
   SearchAccountNamePage: receiptScreen('SearchAccountNamePage'),
 };

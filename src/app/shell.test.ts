@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle } from '../test/harness';
-import { dashboardTiles } from '../providers/menu';
+import { dashboardTiles } from '../services/menu';
 import { createShell } from './shell';
 
 async function started() {

@@ -1,8 +1,8 @@
 import { reactive } from '@vue/reactivity';
-import type { Services } from '../providers';
-import { appEventNames } from '../providers/events';
+import type { Services } from '../services';
+import { appEventNames } from '../services/events';
 import type { ScreenName } from '../lib/screens';
-import { type MenuPage, sideMenuTable } from '../providers/menu';
+import { type MenuPage, sideMenuTable } from '../services/menu';
 import { text } from '../lib/records';
 
 function present(value: unknown): boolean {

@@ -1,7 +1,7 @@
 // Mounts the camera scanner's layer (src/app/CameraScannerOverlay.vue) over the app, on its own,
 // outside the navigation stack, and takes it away again.
 import { createApp, reactive } from 'vue';
-import CameraScannerOverlay from '../app/CameraScannerOverlay.vue';
+import CameraScannerOverlay from './CameraScannerOverlay.vue';
 
 export interface ScannerOverlayState {
   /** What the status line says while no code has been read. */

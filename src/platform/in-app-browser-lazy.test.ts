@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeInAppBrowser } from './fakes';
+import { FakeInAppBrowser } from '../test/fakes';
 import { LazyInAppBrowser } from './in-app-browser-lazy';
 import type { PageScript } from './ports';
 

@@ -208,7 +208,7 @@ export interface CameraScanner {
   start(onCode: (code: string) => void): Promise<CameraScanSession | 'unavailable'>;
 }
 
-/** Diagnostic lines only; the logger in providers redacts before it calls this. */
+/** Diagnostic lines only; the logger in services redacts before it calls this. */
 export interface DebugConsole {
   log(...parts: unknown[]): void;
 }
@@ -298,8 +298,15 @@ export interface Maps {
   load(): Promise<MapsLibrary | undefined>;
 }
 
-/** The devices of the deliveries screens, whose adapters load with the first screen that uses them. */
-export interface DeliveryDevices {
-  photos: PhotoPicker;
-  maps: Maps;
+/** A signature pad drawn on a canvas of the deliver screen. */
+export interface SignaturePad extends SignatureSurface {
+  /** Once the screen is laid out: the drawing area follows the size the canvas is shown at. */
+  fitToDisplay(): void;
+  destroy(): void;
+}
+
+/** Makes signature pads; its library loads with the first. */
+export interface SignaturePads {
+  /** A pad on this canvas element; rejects when the pad's library cannot load. */
+  create(canvas: HTMLCanvasElement): Promise<SignaturePad>;
 }

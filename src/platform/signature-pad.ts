@@ -1,5 +1,5 @@
 import SignaturePad from 'signature_pad';
-import type { SignatureSurface } from './ports';
+import type { SignaturePad as Pad } from './ports';
 
 // The customer's signature on a canvas, through signature_pad. The canvas's drawing area follows
 // its displayed size (at the screen's pixel density), and what was drawn survives a resize.
@@ -7,7 +7,7 @@ import type { SignatureSurface } from './ports';
 /** The drawing area the pad starts with, before the screen is laid out. */
 export const initialArea = { width: 340, height: 200 };
 
-export class SignaturePadSurface implements SignatureSurface {
+export class SignaturePadSurface implements Pad {
   private readonly pad: SignaturePad;
   private observer?: ResizeObserver;
   private shown = { width: 0, height: 0 };

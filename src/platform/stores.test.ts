@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from './fakes';
+import { MemoryStore } from '../test/fakes';
 import { EncryptedStore, PrefixedStore, type KeyValueBackend } from './stores';
 
 function memoryBackend(): KeyValueBackend & { data: Map<string, string> } {

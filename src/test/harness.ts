@@ -1,4 +1,4 @@
-import { createServices, type PlatformPorts } from '../providers';
+import { createServices, type PlatformPorts } from '../services';
 import {
   FakeCameraScanner,
   FakeDebugConsole,
@@ -10,10 +10,11 @@ import {
   FakeNotices,
   FakePhotoPicker,
   FakeSideMenu,
+  FakeSignaturePads,
   FakeSystemBrowser,
   FakeTransport,
   MemoryStore,
-} from '../platform/fakes';
+} from './fakes';
 
 /** Every service over fakes, with the fakes at hand for the test. */
 export function makeServices() {
@@ -33,6 +34,7 @@ export function makeServices() {
     console: new FakeDebugConsole(),
     photos: new FakePhotoPicker(),
     maps: new FakeMaps(),
+    signaturePads: new FakeSignaturePads(),
   };
   const services = createServices(fakes satisfies PlatformPorts);
   return { services, fakes };

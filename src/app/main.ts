@@ -1,0 +1,122 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+// Dark colours when the phone is set to dark (the theme's own colours follow in app.css).
+import '@ionic/vue/css/palettes/dark.system.css';
+// Ionic's padding, flex and display utility classes are not drawn by the sign-in screen; a view that
+// needs them imports the file itself, so the rules ship with that screen instead of the first load.
+import '../theme/app.css';
+
+import App from './App.vue';
+import { servicesKey } from '../ui/context';
+import { shellKey, sideMenuKey } from './shell-context';
+import { resolveScreen } from './registry';
+import { createShell } from './shell';
+import { createServices } from '../services';
+import { http_timeout } from '../services/config';
+import { IonNavNavigator } from '../platform/ion-nav-navigator';
+import { telLinkDialer } from '../platform/dialer';
+import { LazyInAppBrowser } from '../platform/in-app-browser-lazy';
+import { IonicNotices } from '../platform/ionic-notices';
+import {
+  CapacitorLifecycle,
+  CapacitorSystemBrowser,
+  IonicSideMenu,
+  overlayOpen,
+} from '../platform/lifecycle';
+import { HistoryBridge } from '../platform/history-bridge';
+import {
+  EncryptedStore,
+  IndexedDbKeyVault,
+  NativeSecureStore,
+  PrefixedStore,
+  preferencesBackend,
+  webStorageBackend,
+} from '../platform/stores';
+import { FetchTransport, NativeHttpTransport } from '../platform/transport';
+import { isNativePlatform } from '../platform/native-platform';
+import type { CameraScanner } from '../platform/ports';
+import { LazyMaps, LazyPhotoPicker, LazySignaturePads } from '../platform/lazy-devices';
+
+// The composition root: one instance of every service, each given its platform adapters.
+const native = isNativePlatform();
+const sideMenu = new IonicSideMenu();
+const backend = native ? preferencesBackend : webStorageBackend();
+
+let cameraScanner: Promise<CameraScanner> | undefined;
+// In a browser, its back runs the app's back rule: one history entry per screen pushed.
+const historyBridge = native ? undefined : new HistoryBridge(window, overlayOpen);
+
+const services = createServices({
+  transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
+  notices: new IonicNotices(),
+  local: new PrefixedStore(backend, 'local.'),
+  settings: new PrefixedStore(backend, 'settings.'),
+  secure: native
+    ? new NativeSecureStore()
+    : new EncryptedStore(new PrefixedStore(backend, 'secure.'), new IndexedDbKeyVault()),
+  navigator: new IonNavNavigator(
+    () => document.getElementById('main-content'),
+    resolveScreen,
+    (depth) => historyBridge?.stackChanged(depth),
+  ),
+  menu: sideMenu,
+  lifecycle: new CapacitorLifecycle(historyBridge),
+  systemBrowser: new CapacitorSystemBrowser(),
+  // The scanner and its adapters load with the first scan by camera.
+  cameraScanner: {
+    async start(onCode) {
+      cameraScanner ??= import('../platform/camera-scanner').then((m) => m.createCameraScanner(native));
+      try {
+        return await (await cameraScanner).start(onCode);
+      } catch {
+        cameraScanner = undefined;
+        return 'unavailable';
+      }
+    },
+  },
+  dialer: telLinkDialer,
+  inAppBrowser: new LazyInAppBrowser(() =>
+    native
+      ? import('../platform/in-app-browser-native').then((m) => new m.CordovaInAppBrowser())
+      : import('../platform/in-app-browser-web').then((m) => new m.FramedInAppBrowser()),
+  ),
+  console: { log: (...parts: unknown[]) => console.debug(...parts) },
+  // The deliveries screens' devices load with the first screen that uses them.
+  photos: new LazyPhotoPicker(() =>
+    native
+      ? import('../platform/photos-native').then((m) => new m.CapacitorPhotoPicker())
+      : import('../platform/photos-web').then((m) => new m.FileChooserPhotoPicker()),
+  ),
+  maps: new LazyMaps(() =>
+    import('../platform/maps-google').then(
+      (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => console.debug(...parts)),
+    ),
+  ),
+  signaturePads: new LazySignaturePads(() =>
+    import('../platform/signature-pad').then((m) => (canvas) => new m.SignaturePadSurface(canvas)),
+  ),
+});
+const shell = createShell(services);
+
+const app = createApp(App)
+  // The shell owns the back button; Ionic's own handling would pop screens behind its back.
+  .use(IonicVue, { hardwareBackButton: false })
+  .provide(servicesKey, services)
+  .provide(shellKey, shell)
+  .provide(sideMenuKey, sideMenu);
+
+app.mount('#app');
+void shell.start();
+
+// The web build keeps itself for offline starts; its worker registers once the first screen is up.
+if (!native && import.meta.env.PROD) {
+  const registerWorker = () =>
+    setTimeout(() => void import('../platform/service-worker').then((m) => m.registerServiceWorker()), 1000);
+  if (document.readyState === 'complete') registerWorker();
+  else window.addEventListener('load', registerWorker, { once: true });
+}

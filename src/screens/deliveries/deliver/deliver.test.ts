@@ -1,0 +1,305 @@
+import { describe, expect, it } from 'vitest';
+import { FakeSignatureSurface } from '../../../test/fakes';
+import { envelope, failed, makeServices, ok, refused, settle } from '../../../test/harness';
+import {
+  createDeliverPage,
+  deliverySubmission,
+  preparedLine,
+  shownReason,
+  type DeliveryProductLine,
+} from './deliver';
+
+const photo = (n: number) => `data:image/jpeg;base64,cGhvdG8${n}`;
+
+function aLine(overrides: Record<string, unknown> = {}): DeliveryProductLine {
+  return {
+    salesorder_product_id: 31,
+    product_name: 'Oak plank',
+    product_number: 'OAK-1',
+    quantity: '5',
+    barcode: '0041',
+    salesorder_number: 'SO-12001',
+    delquantity: 5,
+    ...overrides,
+  };
+}
+
+function setUp(ids: unknown[] = [7], lines: DeliveryProductLine[] = [aLine()]) {
+  const { services, fakes } = makeServices();
+  const page = createDeliverPage(
+    services,
+    { salesorder_delivery_id_array: ids, salesorder_products: lines },
+    fakes.photos,
+  );
+  const pad = new FakeSignatureSurface();
+  page.attachSignature(pad);
+  return { services, fakes, page, pad, lines, notices: fakes.notices, photos: fakes.photos };
+}
+
+const submitted = (t: ReturnType<typeof setUp>) => {
+  const sent = t.fakes.transport.sent.filter((s) => s.call === 'delivery/update');
+  type Sent = { identifier: { salesorder_products: Array<Record<string, unknown>> }; params: unknown };
+  return sent.map((s) => (s.envelope.services as Sent[])[0]);
+};
+
+/** Signed, "SUBMIT" pressed and the confirmation answered with `button`; the request is then out. */
+async function submit(t: ReturnType<typeof setUp>, button = 'Yes') {
+  t.pad.stroke();
+  const done = t.page.alertSubmitDelivery();
+  await settle();
+  t.notices.openAlerts.at(-1)!.press(button);
+  await settle(30);
+  return { done };
+}
+
+describe('photos', () => {
+  it('adds camera and library pictures in order, asks the library for what is left, and skips failures', async () => {
+    const t = setUp();
+    t.photos.camera.push(photo(1), new Error('cancelled'));
+    await t.page.cameraPicker();
+    await t.page.cameraPicker();
+    let finishLate!: (url: string) => void;
+    const late = new Promise<string>((resolve) => (finishLate = resolve));
+    t.photos.library.push([late, photo(3), new Error('unreadable'), photo(4)]);
+    const pick = t.page.imgPicker();
+    await settle();
+    // Reads land as they finish.
+    expect(t.page.state.imageArray).toEqual([photo(1), photo(3), photo(4)]);
+    finishLate(photo(2));
+    await pick;
+    expect(t.page.state.imageArray).toEqual([photo(1), photo(3), photo(4), photo(2)]);
+    expect(t.photos.limits).toEqual([9]);
+    expect(t.notices.alerts).toEqual([]);
+    expect(t.fakes.console.text).toMatch(/cancelled/);
+  });
+
+  it('with 7 held offers 3; with 10 held both tiles show the limit alert and open nothing', async () => {
+    const t = setUp();
+    t.photos.library.push(Array.from({ length: 7 }, (_, i) => photo(i)));
+    await t.page.imgPicker();
+    t.photos.library.push(Array.from({ length: 5 }, (_, i) => photo(10 + i)));
+    await t.page.imgPicker();
+    expect(t.photos.limits).toEqual([10, 3]);
+    expect(t.page.state.imageArray).toHaveLength(10);
+    await t.page.cameraPicker();
+    await t.page.imgPicker();
+    expect(t.photos.taken).toBe(0);
+    expect(t.photos.limits).toEqual([10, 3]);
+    expect(t.notices.alertTexts).toEqual([
+      ['Alert', 'You can not upload more than 10 images.'],
+      ['Alert', 'You can not upload more than 10 images.'],
+    ]);
+  });
+
+  it('never holds more than 10, even when reads of one pick finish after another filled the screen', async () => {
+    const t = setUp();
+    let finish!: (url: string) => void;
+    t.photos.library.push([new Promise<string>((resolve) => (finish = resolve))]);
+    const first = t.page.imgPicker();
+    await settle();
+    t.photos.library.push(Array.from({ length: 10 }, (_, i) => photo(i)));
+    await t.page.imgPicker();
+    finish(photo(99));
+    await first;
+    expect(t.page.state.imageArray).toHaveLength(10);
+    expect(t.page.state.imageArray).not.toContain(photo(99));
+  });
+
+  it('once the screen has loaded, a tap reaches the camera within the tap (a file chooser needs that)', async () => {
+    const t = setUp();
+    await t.page.created();
+    expect(t.photos.prepared).toBe(1);
+    t.photos.camera.push(photo(1));
+    const taken = t.page.cameraPicker();
+    expect(t.photos.taken).toBe(1);
+    await taken;
+    expect(t.page.state.imageArray).toEqual([photo(1)]);
+  });
+
+  it('removing a photo keeps the others in order', async () => {
+    const t = setUp();
+    t.photos.library.push([photo(1), photo(2), photo(3)]);
+    await t.page.imgPicker();
+    t.page.removePhoto(1);
+    expect(t.page.state.imageArray).toEqual([photo(1), photo(3)]);
+  });
+});
+
+describe('lines', () => {
+  it.each([
+    [
+      'a custom note with its text',
+      aLine({
+        delquantity: 3,
+        reason: 'Custom Note',
+        customreason: 'Left at the side door',
+        disable: 'false',
+      }),
+      { reason: 'Left at the side door' },
+      'Left at the side door',
+    ],
+    ['a matched line', aLine({ disable: 'true' }), {}, undefined],
+    ['a line with no reason', aLine({ delquantity: 3, reason: '', customreason: '' }), { reason: '' }, ''],
+    [
+      'a line delivered 0',
+      aLine({ delquantity: 0, reason: 'Not on Truck' }),
+      { reason: 'Not on Truck' },
+      'Not on Truck',
+    ],
+    [
+      'ordered 5, delivered 3, damaged',
+      aLine({ delquantity: '3', reason: 'Damaged' }),
+      { reason: 'Damaged' },
+      'Damaged',
+    ],
+    ['a custom note never typed', aLine({ delquantity: 1, reason: 'Custom Note' }), { reason: '' }, ''],
+  ])('%s is sent without the screens’ own fields and shows its reason', (_, line, sentReason, shown) => {
+    const before = structuredClone(line);
+    const sent = preparedLine(line);
+    const { disable: _d, customreason: _c, reason: _r, ...siteFields } = before;
+    expect(sent).toEqual({ ...siteFields, ...sentReason });
+    expect(shownReason(line)).toBe(shown);
+    expect(line).toEqual(before);
+  });
+
+  it('joins two identifiers with a comma and keeps the lines and photos in order', () => {
+    const lines = [aLine({ salesorder_product_id: 2 }), aLine({ salesorder_product_id: 1 })];
+    const submission = deliverySubmission([41, '42'], lines, 'data:image/png;base64,c2ln', [
+      photo(2),
+      photo(1),
+    ]);
+    expect(submission.salesorder_delivery_id).toBe('41,42');
+    expect(submission.salesorder_products.map((l) => l.salesorder_product_id)).toEqual([2, 1]);
+    expect(submission.images).toEqual([photo(2), photo(1)]);
+    expect(deliverySubmission([41], lines, '', []).salesorder_delivery_id).toBe('41');
+  });
+});
+
+describe('SUBMIT', () => {
+  it('asks for a signature when none was drawn, or when it was cleared', async () => {
+    const t = setUp();
+    await t.page.alertSubmitDelivery();
+    t.pad.stroke();
+    t.page.clearSignature();
+    await t.page.alertSubmitDelivery();
+    expect(t.notices.alertTexts).toEqual([
+      ['Alert', 'Please take a signature.'],
+      ['Alert', 'Please take a signature.'],
+    ]);
+    expect(t.fakes.transport.sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      0,
+      'You have not included a photo of the delivery. Are you sure you want to proceed without this?',
+      ['No', 'Yes'],
+    ],
+    [1, undefined, ['Cancel', 'Confirm']],
+  ])('with %i photos confirms with the message %j and the buttons %j', async (n, message, buttons) => {
+    const t = setUp();
+    t.photos.camera.push(...Array.from({ length: n }, (_, i) => photo(i)));
+    for (let i = 0; i < n; i++) await t.page.cameraPicker();
+    t.pad.stroke();
+    void t.page.alertSubmitDelivery();
+    await settle();
+    const [confirm] = t.notices.openAlerts;
+    expect([confirm.header, confirm.message, confirm.buttons.map((b) => b.text)]).toEqual([
+      'Confirm Delivery',
+      message,
+      buttons,
+    ]);
+    expect(confirm.backdropDismiss).toBe(false);
+    confirm.press(buttons[0]);
+    await settle();
+    expect(t.fakes.transport.sent).toEqual([]);
+    // Declining leaves "SUBMIT" working.
+    void t.page.alertSubmitDelivery();
+    await settle();
+    expect(t.notices.openAlerts).toHaveLength(1);
+  });
+
+  it('sends one request with the fields in place, then toasts the messages and opens a fresh deliveries list', async () => {
+    const lines = [
+      aLine({ delquantity: 2, reason: 'Custom Note', customreason: 'Short by 3', disable: 'false' }),
+      aLine({ salesorder_product_id: 32 }),
+    ];
+    const t = setUp([41, 42], lines);
+    t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
+    t.photos.camera.push(photo(1));
+    await t.page.cameraPicker();
+    const { done } = await submit(t, 'Confirm');
+    // Taps while the request is out do nothing.
+    await t.page.alertSubmitDelivery();
+    expect(t.notices.openAlerts).toHaveLength(0);
+    const [service] = submitted(t);
+    expect(service.identifier).toEqual({
+      delivery_log_for: 'salesorder',
+      delivery_log_type: 'assigned',
+      salesorder_delivery_id: '41,42',
+      salesorder_products: [preparedLine(lines[0]), preparedLine(lines[1])],
+    });
+    expect(service.identifier.salesorder_products[0].reason).toBe('Short by 3');
+    expect(service.params).toEqual({
+      signature: t.pad.toDataURL(),
+      images: [photo(1)],
+      delivery_status: 'Delivered',
+    });
+    t.fakes.transport.answer(
+      envelope({ status: true, data: {}, msg: [{ 1: 'Delivery SO-12001 submitted successfully' }] }),
+    );
+    await done;
+    expect(t.notices.openLoadings).toBe(0);
+    expect(t.notices.toasts.map((x) => x.message)).toEqual(['Delivery SO-12001 submitted successfully']);
+    expect(t.fakes.navigator.stack).toEqual([{ screen: 'DeliveryPage', params: undefined }]);
+    expect(submitted(t)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no answer', '', [], ['No answer from the site. Check the connection and try again.']],
+    [
+      'an error page',
+      '<html>502</html>',
+      [],
+      ['No answer from the site. Check the connection and try again.'],
+    ],
+    [
+      'a refusal',
+      JSON.stringify(failed({ salesorder_delivery_id: 'This delivery has already been submitted.' })),
+      [['ERROR: salesorder_delivery_id', 'This delivery has already been submitted.']],
+      [],
+    ],
+    ['refused credentials', JSON.stringify(refused()), [['Auth Error', 'Please login again']], []],
+  ])(
+    'after %s keeps photos, signature and lines, and sends the same again',
+    async (_, body, alerts, toasts) => {
+      const lines = [
+        aLine({ delquantity: 2, reason: 'Custom Note', customreason: 'Short by 3', disable: 'false' }),
+      ];
+      const before = structuredClone(lines);
+      const t = setUp([41], lines);
+      t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
+      t.photos.camera.push(photo(1));
+      await t.page.cameraPicker();
+      const { done } = await submit(t, 'Confirm');
+      t.fakes.transport.answer(body);
+      await done;
+      expect(t.notices.openLoadings).toBe(0);
+      expect(t.notices.alertTexts.filter(([title]) => title !== 'Confirm Delivery')).toEqual(alerts);
+      expect(t.notices.toasts.map((x) => x.message)).toEqual(toasts);
+      expect(t.page.state.imageArray).toEqual([photo(1)]);
+      expect(t.page.state.isSigned).toBe(true);
+      expect(lines).toEqual(before);
+      if (alerts[0]?.[0] === 'Auth Error') return;
+      expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage', 'DeliverPage']);
+      const again = t.page.alertSubmitDelivery();
+      await settle();
+      t.notices.openAlerts.at(-1)!.press('Confirm');
+      await settle();
+      const [first, second] = submitted(t);
+      expect(second).toEqual(first);
+      t.fakes.transport.answer(ok({}));
+      await again;
+    },
+  );
+});

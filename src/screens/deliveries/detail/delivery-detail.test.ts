@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noAnswerText } from '../../../services/messages';
+import { makeServices, settle } from '../../../test/harness';
+import { capText, type DeliveryProductLine } from '../delivery-records';
+import {
+  cancelMessage,
+  cancelTitle,
+  createDeliveryOrderDetailPage,
+  dialable,
+  phoneEmptyText,
+  type DeliveryOrderDetailLogic,
+} from './delivery-detail';
+
+function aLine(number: string, quantity: unknown, barcode = '', extra: Record<string, unknown> = {}) {
+  return {
+    salesorder_product_id: number,
+    product_name: `Product ${number}`,
+    product_number: number,
+    quantity,
+    barcode,
+    ...extra,
+  };
+}
+
+function anOrder(n: number, lines: Record<string, unknown>[], extra: Record<string, unknown> = {}) {
+  return {
+    salesorder_delivery_id: n,
+    salesorder_number: `SO-${n}`,
+    account_name: 'Smith &amp; Sons',
+    phone: '(555) 010-2000',
+    ship_street: '12 Elm St',
+    ship_city: 'Springfield',
+    ship_state: 'IL',
+    ship_code: '62701',
+    target_delivery_time: '2026-03-03T05:09:00',
+    customerpo: `PO-${n}`,
+    store_location: '1 Main St, Springfield, IL',
+    ship_location: '12 Elm St, Springfield, IL 62701',
+    salesorder_products: lines,
+    ...extra,
+  };
+}
+
+/** One reply with one response per order, as the site answers the list form. */
+function multiReply(...responses: Record<string, unknown>[]) {
+  return { authenticate: { status: 'success' }, services: responses.map((response) => ({ response })) };
+}
+
+const okResponse = (data: unknown) => ({ status: true, data });
+
+function setUp(ids: unknown[] = [7]) {
+  const { services, fakes } = makeServices();
+  const field = { focused: 0, giveFocus: () => void field.focused++ };
+  const page = createDeliveryOrderDetailPage(services, { salesorder_delivery_id_array: ids }, field);
+  return { services, fakes, page, field, transport: fakes.transport, notices: fakes.notices };
+}
+
+/** The screen loaded with the orders given, each one response of the reply. */
+async function loaded(...orders: Array<Record<string, unknown>>) {
+  const t = setUp(orders.map((o) => o.salesorder_delivery_id));
+  const done = t.page.loaded();
+  t.transport.answer(multiReply(...orders.map(okResponse)));
+  await done;
+  // The scan field's first focus has come.
+  vi.advanceTimersByTime(1000);
+  return t;
+}
+
+const quantities = (page: DeliveryOrderDetailLogic) =>
+  page.state.salesorder_products.map((l) => l.delquantity);
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('delivery detail: loading', () => {
+  it('asks for every id in one request and shows the lines of every order, the last order’s details', async () => {
+    const t = setUp([7, '8']);
+    const done = t.page.loaded();
+    await settle();
+    expect(t.notices.openLoadings).toBe(1);
+    const [request] = t.transport.waiting;
+    expect(t.transport.waiting).toHaveLength(1);
+    expect(request.envelope.services).toEqual(
+      [7, '8'].map((id) => ({
+        call: 'delivery/get',
+        params: [],
+        identifier: {
+          delivery_log_for: 'salesorder',
+          delivery_log_type: 'assigned',
+          salesorder_delivery_id: id,
+        },
+      })),
+    );
+    t.transport.answer(
+      multiReply(
+        okResponse(anOrder(7, [aLine('A', 2, '111', { reason: 'old', delquantity: 9 })])),
+        okResponse(anOrder(8, [aLine('B', '3'), aLine('C', 1)], { phone: '' })),
+      ),
+    );
+    await done;
+    expect(t.notices.openLoadings).toBe(0);
+    expect(t.page.state.salesorder_products).toEqual([
+      { ...aLine('A', 2, '111'), salesorder_number: 'SO-7', delquantity: '', reason: '' },
+      { ...aLine('B', '3'), salesorder_number: 'SO-8', delquantity: '', reason: '' },
+      { ...aLine('C', 1), salesorder_number: 'SO-8', delquantity: '', reason: '' },
+    ]);
+    expect(t.page.customer()).toMatchObject({
+      orderNumbers: 'SO-7,SO-8',
+      phone: '',
+      salesOrderNumber: 'SO-7',
+    });
+    expect(t.page.state.customerDetail.salesorder_delivery_id).toBe(8);
+    expect(t.page.customer().target_delivery_time).toBe('March 3 5:9');
+  });
+
+  it('shows the alerts of an order the site refuses and the others as usual, without a sign-in check', async () => {
+    const t = setUp([7, 8]);
+    const done = t.page.loaded();
+    t.transport.answer({
+      authenticate: { status: 'failed' },
+      services: [
+        { response: { status: false, msg: [{ 1: 'Delivery order not found' }] } },
+        { response: okResponse(anOrder(8, [aLine('B', 3)])) },
+      ],
+    });
+    await done;
+    await settle();
+    expect(t.notices.alertTexts).toEqual([['ERROR: 1', 'Delivery order not found']]);
+    expect(t.page.state.SoList).toEqual(['SO-8']);
+    expect(t.page.state.salesorder_products).toHaveLength(1);
+    expect(t.fakes.navigator.stack).toEqual([]);
+  });
+
+  it.each([
+    ['', 'an empty body'],
+    ['<html>502</html>', 'an error page'],
+    ['{"services":', 'cut-off JSON'],
+  ])(
+    'an unreadable reply (%j, %s) leaves the screen empty and says once that no answer came',
+    async (body) => {
+      const t = setUp();
+      const done = t.page.loaded();
+      t.transport.answer(body);
+      await done;
+      expect(t.notices.openLoadings).toBe(0);
+      expect(t.notices.toasts.map((x) => x.message)).toEqual([noAnswerText]);
+      expect(t.notices.alerts).toEqual([]);
+      expect(t.page.state.salesorder_products).toEqual([]);
+    },
+  );
+
+  it('gives the scan field the focus a second after it is shown', async () => {
+    const t = setUp();
+    void t.page.loaded();
+    vi.advanceTimersByTime(999);
+    expect(t.field.focused).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(t.field.focused).toBe(1);
+  });
+});
+
+describe('delivery detail: typed quantities', () => {
+  it.each([
+    [5, '7', '', '', true],
+    [5, '5', '5', undefined, false],
+    ['5', '3', '3', '', false],
+    [10, '007', '7', '', false],
+    [10, '0.5', '0', '', false],
+    [10, '0', '0', '', false],
+    [10, '-2', '', '', false],
+    ['5', '05', '5', undefined, false],
+  ])(
+    'ordered %j, typed %j: kept %j, reason %j, cap toast %j',
+    async (ordered, typed, kept, reason, toast) => {
+      const t = await loaded(anOrder(7, [aLine('A', ordered)]));
+      const [line] = t.page.state.salesorder_products;
+      t.page.addDeliveredQuantity(line, typed);
+      expect(line.delquantity).toBe(kept);
+      expect(line.reason).toBe(reason);
+      expect('reason' in line).toBe(reason !== undefined);
+      expect(t.notices.toasts.map((x) => x.message)).toEqual(toast ? [capText] : []);
+      expect(t.page.state.userChange).toBe(true);
+    },
+  );
+
+  it('keeps a reason chosen before when the quantity is lowered again', async () => {
+    const t = await loaded(anOrder(7, [aLine('A', 5)]));
+    const [line] = t.page.state.salesorder_products;
+    line.reason = 'Damaged';
+    t.page.addDeliveredQuantity(line, '2');
+    expect(line.reason).toBe('Damaged');
+  });
+});
+
+/** A keyboard-wedge scanner: the code's characters a few ms apart into the field, then maybe Enter. */
+function wedge(page: DeliveryOrderDetailLogic, code: string, enter: boolean) {
+  for (const ch of code) {
+    page.onScanInput(page.state.showQrCode + ch);
+    vi.advanceTimersByTime(3);
+  }
+  if (enter) page.onEnterKey();
+}
+
+describe('delivery detail: scanning', () => {
+  const order = () =>
+    anOrder(7, [
+      aLine('TAN', 4, '0041'),
+      aLine('GRAY', '2', '0041'),
+      aLine('NAIL', 3, ''),
+      aLine('STUD', '10', '0017'),
+      aLine('STUB', 5, '001'),
+    ]);
+
+  it.each([
+    ['with Enter', true, 0],
+    ['with Enter, next scan before the quiet time ends', true, 20],
+    ['without Enter', false, 150],
+  ])('%s: each scan counts exactly one unit', async (_, enter, gap) => {
+    const t = await loaded(order());
+    for (let i = 0; i < 6; i++) {
+      wedge(t.page, '0017', enter);
+      vi.advanceTimersByTime(gap);
+    }
+    vi.advanceTimersByTime(1000);
+    expect(quantities(t.page)).toEqual(['', '', '', 6, '']);
+    expect(t.page.state.showQrCode).toBe(enter ? '' : '0017');
+  });
+
+  it('a code that is a prefix of the previous one, and one that the previous is a prefix of, count apart', async () => {
+    const t = await loaded(order());
+    for (const code of ['0017', '001', '0017', '001', '001']) {
+      wedge(t.page, code, false);
+      vi.advanceTimersByTime(150);
+    }
+    expect(quantities(t.page)).toEqual(['', '', '', 2, 3]);
+  });
+
+  it.each([
+    ['the same code twice', ['0017', '0017'], ['', '', '', 2, '']],
+    ['two codes', ['0041', '0017'], [1, 1, '', 1, '']],
+    ['a code, then one that is its prefix', ['0017', '001'], ['', '', '', 1, 1]],
+  ])('without Enter, %s less than the quiet time apart count apart', async (_, codes, counted) => {
+    const t = await loaded(order());
+    for (const code of codes) wedge(t.page, code, false);
+    vi.advanceTimersByTime(150);
+    expect(quantities(t.page)).toEqual(counted);
+    // The next scan, after the quiet time, counts on its own.
+    wedge(t.page, '0017', false);
+    vi.advanceTimersByTime(150);
+    expect(quantities(t.page)[3]).toBe((counted[3] === '' ? 0 : (counted[3] as number)) + 1);
+  });
+
+  it('after a slow load the scan field takes the focus again once the indicator has gone', async () => {
+    const t = setUp([7]);
+    const done = t.page.loaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    // Taken while the indicator is still up: the indicator has it.
+    expect(t.field.focused).toBe(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    t.transport.answer(multiReply(okResponse(order())));
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notices.openLoadings).toBe(0);
+    expect(t.field.focused).toBe(2);
+    wedge(t.page, '0017', true);
+    expect(quantities(t.page)[3]).toBe(1);
+  });
+
+  it('a barcode shared by two lines counts one unit on each', async () => {
+    const t = await loaded(order());
+    wedge(t.page, '0041', true);
+    expect(quantities(t.page)).toEqual([1, 1, '', '', '']);
+  });
+
+  it('a line already at its ordered quantity stays there, with the toast, and the focus comes back late', async () => {
+    const t = await loaded(order());
+    const gray = t.page.state.salesorder_products[1];
+    gray.reason = '';
+    for (let i = 0; i < 2; i++) wedge(t.page, '0041', true);
+    expect(gray.delquantity).toBe(2);
+    expect('reason' in gray).toBe(false);
+    const focused = t.field.focused;
+    wedge(t.page, '0041', true);
+    expect(quantities(t.page)).toEqual([3, '2', '', '', '']);
+    expect(t.notices.toasts.map((x) => x.message)).toEqual([capText]);
+    vi.advanceTimersByTime(999);
+    expect(t.field.focused).toBe(focused);
+    vi.advanceTimersByTime(1);
+    expect(t.field.focused).toBe(focused + 1);
+  });
+
+  it.each([
+    ['an unknown code', 'XYZ', [{ message: 'No line with barcode XYZ', duration: 2000, position: 'bottom' }]],
+    ['an empty field', '', []],
+    ['spaces only', '   ', []],
+  ])('%s counts nothing (a line without a barcode never matches)', async (_, code, toasts) => {
+    const t = await loaded(order());
+    wedge(t.page, code, true);
+    vi.advanceTimersByTime(200);
+    expect(quantities(t.page)).toEqual(['', '', '', '', '']);
+    expect(t.notices.toasts).toEqual(toasts);
+  });
+
+  it('a scan on a quantity typed as text goes on from it, and scanning alone is no change to confirm', async () => {
+    const t = await loaded(order());
+    const stud = t.page.state.salesorder_products[3];
+    stud.delquantity = '8';
+    t.page.scanCode('0017');
+    t.page.scanCode('0017');
+    expect(stud.delquantity).toBe(10);
+    expect(t.page.state.userChange).toBe(false);
+    await t.page.goToMydelivery();
+    expect(t.notices.alerts).toEqual([]);
+  });
+
+  it('while another screen covers it, Enter reads nothing and the scan field does not take the focus', async () => {
+    const t = await loaded(order());
+    const focused = t.field.focused;
+    // The last characters of a scan came just before the driver moved on: they still count here.
+    t.page.onScanInput('0017');
+    t.page.left();
+    t.page.onEnterKey();
+    expect(quantities(t.page)[3]).toBe('');
+    vi.advanceTimersByTime(100);
+    expect(quantities(t.page)[3]).toBe(1);
+    expect(t.field.focused).toBe(focused);
+    t.page.entered();
+    wedge(t.page, '0017', true);
+    expect(quantities(t.page)[3]).toBe(2);
+    expect(t.field.focused).toBe(focused + 1);
+  });
+
+  it('runs no timer once the screen is gone', async () => {
+    const t = await loaded(order());
+    wedge(t.page, '0017', false);
+    t.page.destroyed();
+    vi.advanceTimersByTime(5000);
+    expect(quantities(t.page)[3]).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('delivery detail: the camera scanner', () => {
+  const order = () =>
+    anOrder(7, [aLine('TAN', 4, '0041'), aLine('GRAY', '2', '0041'), aLine('STUD', 2, '0017')]);
+
+  it('counts each code the camera reads like a scan, closes with the screen, and gives the field back', async () => {
+    const t = await loaded(order());
+    t.page.entered();
+    await t.page.scanWithCamera();
+    const camera = t.fakes.cameraScanner;
+    expect(camera.isOpen).toBe(true);
+    camera.read('0017', '0041', '0017', '0017');
+    expect(quantities(t.page)).toEqual([1, 1, 2]);
+    expect(t.notices.toasts.map((x) => x.message)).toEqual([capText]);
+    const focused = t.field.focused;
+    await camera.userCloses();
+    await settle();
+    expect(t.field.focused).toBe(focused + 1);
+    await t.page.scanWithCamera();
+    t.page.destroyed();
+    await settle();
+    expect(camera.isOpen).toBe(false);
+  });
+
+  it('without a camera says so, and the scan field keeps working', async () => {
+    const t = await loaded(order());
+    t.page.entered();
+    t.fakes.cameraScanner.available = false;
+    await t.page.scanWithCamera();
+    expect(t.notices.toasts.map((x) => x.message)).toEqual(['Camera not available']);
+    wedge(t.page, '0017', true);
+    expect(quantities(t.page)[2]).toBe(1);
+  });
+});
+
+describe('delivery detail: leaving', () => {
+  const lines = () => [aLine('A', 5, 'a'), aLine('B', '2', 'b')];
+
+  it.each([
+    ['every line matched, as numbers and as text', [5, '2'], 'DeliverPage'],
+    ['one line short', ['5', 1], 'DiscrepancyErrorPage'],
+    ['one line untouched', [5, ''], 'DiscrepancyErrorPage'],
+  ])('"DELIVER" with %s opens the %s', async (_, delivered, screen) => {
+    const t = await loaded(anOrder(7, lines()));
+    t.page.state.salesorder_products.forEach((l, i) => (l.delquantity = delivered[i]));
+    await t.page.openDelivery();
+    expect(t.fakes.navigator.top.screen).toBe(screen);
+    const params = t.fakes.navigator.top.params!;
+    expect(params.salesorder_delivery_id_array).toEqual([7]);
+    // The lines go on by reference, not as copies.
+    expect(params.salesorder_products).toBe(t.page.state.salesorder_products);
+  });
+
+  it('"DELIVER" and "Deliver All" do nothing without lines', async () => {
+    const t = await loaded(anOrder(7, []));
+    await t.page.openDelivery();
+    await t.page.fillAllDel();
+    expect(t.fakes.navigator.stack).toEqual([]);
+  });
+
+  it('"Deliver All" delivers every ordered quantity as received and keeps the reasons', async () => {
+    const t = await loaded(anOrder(7, lines()));
+    t.page.state.salesorder_products[1].reason = 'Damaged';
+    await t.page.fillAllDel();
+    expect(
+      t.page.state.salesorder_products.map((l: DeliveryProductLine) => [l.delquantity, l.reason]),
+    ).toEqual([
+      [5, ''],
+      ['2', 'Damaged'],
+    ]);
+    expect(t.fakes.navigator.top.screen).toBe('DeliverPage');
+  });
+
+  it('"Unable to Deliver" after a typed change asks first: Cancel stays, Confirm goes back', async () => {
+    const t = await loaded(anOrder(7, lines()));
+    t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
+    t.page.addDeliveredQuantity(t.page.state.salesorder_products[0], '3');
+    await t.page.goToMydelivery();
+    const [alert] = t.notices.alerts;
+    expect([alert.header, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      cancelTitle,
+      cancelMessage,
+      ['Cancel', 'Confirm'],
+    ]);
+    alert.press('Cancel');
+    expect(t.fakes.navigator.stack).toHaveLength(2);
+    await t.page.goToMydelivery();
+    t.notices.alerts[1].press('Confirm');
+    await settle();
+    expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage']);
+  });
+
+  it('"Unable to Deliver" without a typed change goes back at once', async () => {
+    const t = await loaded(anOrder(7, lines()));
+    t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
+    await t.page.goToMydelivery();
+    expect(t.fakes.navigator.stack).toHaveLength(1);
+  });
+});
+
+describe('delivery detail: phone, map and directions', () => {
+  it.each([
+    ['(555) 010-2000', '5550102000'],
+    ['+1 555 010 2000', '+15550102000'],
+    ['217.555.0142 ext. 12', '2175550142'],
+    ['(217) 555-0142 x12', '2175550142'],
+    ['', ''],
+    ['n/a', ''],
+    [null, ''],
+  ])('the dialer takes %j as %j', (phone, number) => expect(dialable(phone)).toBe(number));
+
+  it('an empty phone shows the toast and no dialer; a number goes to the dialer', async () => {
+    const t = await loaded(anOrder(7, [], { phone: '' }));
+    await t.page.openDialer();
+    expect(t.notices.toasts.map((x) => x.message)).toEqual([phoneEmptyText]);
+    expect(t.fakes.dialer.called).toEqual([]);
+    t.page.state.customerDetail.phone = '(555) 010-2000';
+    await t.page.openDialer();
+    expect(t.fakes.dialer.called).toEqual(['5550102000']);
+  });
+
+  it('the map gets the whole detail record; "Navigate" hands the address to the maps app', async () => {
+    const t = await loaded(anOrder(7, []));
+    void t.page.openMap();
+    expect(t.fakes.navigator.modals[0].screen).toBe('DeliveryMapPage');
+    expect(t.fakes.navigator.modals[0].params?.deliveryDetails).toMatchObject({
+      ship_location: '12 Elm St, Springfield, IL 62701',
+      store_location: '1 Main St, Springfield, IL',
+    });
+    await t.page.navigate();
+    const url = new URL(t.fakes.systemBrowser.opened[0]);
+    expect(url.searchParams.get('destination')).toBe('12 Elm St, Springfield, IL 62701');
+  });
+
+  it('"Navigate" falls back on the street address when the site gives no location', async () => {
+    const t = await loaded(anOrder(7, [], { ship_location: '', ship_state: undefined }));
+    await t.page.navigate();
+    const url = new URL(t.fakes.systemBrowser.opened[0]);
+    expect(url.searchParams.get('destination')).toBe('12 Elm St, Springfield, 62701');
+  });
+});

@@ -1,0 +1,158 @@
+import { reactive } from '@vue/reactivity';
+import type { Services } from '../../../services';
+import { createPagedList, type PageControl, type PagedListServices } from '../../../services/paging';
+import type { ReplyRecord } from '../../../platform/ports';
+import { text } from '../../../lib/records';
+import { dateConverter, type DeliveryOrder } from '../delivery-records';
+
+/** The tabs by key; "Deliveries" is shown as "Completed". */
+export type DeliveryTabKey = 'All Deliveries' | 'My Deliveries' | 'Deliveries';
+
+export const deliveryTabs: ReadonlyArray<{ key: DeliveryTabKey; label: string }> = [
+  { key: 'All Deliveries', label: 'All Deliveries' },
+  { key: 'My Deliveries', label: 'My Deliveries' },
+  { key: 'Deliveries', label: 'Completed' },
+];
+
+export const noDeliveriesText = 'No Deliveries';
+
+/** What one row shows; the account name is markup, sanitised by the view. */
+export interface DeliveryRow {
+  address: string;
+  account_name: unknown;
+  customerpo: string;
+  target_delivery_time: string;
+}
+
+/** What the deliveries list uses of the services. */
+export type DeliveryPageServices = PagedListServices & Pick<Services, 'delivery' | 'ports'>;
+
+/**
+ * One tab's paged list. The screen asks for failures in toasts that empty the list, and the All
+ * tab hides the delivered rows but pages by the rows received.
+ */
+function createTab(
+  services: DeliveryPageServices,
+  fetchPage: (offset: number) => Promise<ReplyRecord>,
+  keep?: (row: DeliveryOrder) => boolean,
+) {
+  return createPagedList<DeliveryOrder>(services, fetchPage, {
+    reportFailure: (response) => services.globalFunction.httpResponceErrorToast(response),
+    emptyOnFailure: true,
+    keep,
+  });
+}
+
+export type DeliveryTab = ReturnType<typeof createTab>;
+
+export function createDeliveryPage(services: DeliveryPageServices) {
+  const { delivery, ports } = services;
+  // The list has no search; the shared list view reads `search` all the same.
+  const state = reactive({ activeTab: 'My Deliveries' as DeliveryTabKey, search: '' });
+
+  const tabs: Record<DeliveryTabKey, DeliveryTab> = {
+    'My Deliveries': createTab(services, (offset) => delivery.getDeliveryOrderList(offset)),
+    Deliveries: createTab(services, (offset) => delivery.getDeliveredOrderList(offset)),
+    'All Deliveries': createTab(
+      services,
+      (offset) => delivery.getAllDeliveryOrderList(offset),
+      (row) => row.delivery_status !== 'Delivered',
+    ),
+  };
+
+  /** The three lists load side by side when the screen is created. */
+  async function created(): Promise<void> {
+    await Promise.all([
+      tabs['My Deliveries'].first(),
+      tabs.Deliveries.first(),
+      tabs['All Deliveries'].first(false),
+    ]);
+  }
+
+  /** Switching tabs only changes which list is shown. */
+  function selectTab(key: DeliveryTabKey): void {
+    state.activeTab = key;
+  }
+
+  /** Pull-to-refresh of a tab (the one shown unless named). */
+  function doRefresh(refresher: PageControl, key: DeliveryTabKey = state.activeTab): Promise<void> {
+    return tabs[key].refresh(refresher);
+  }
+
+  /** Load more of a tab (the one shown unless named). */
+  function doInfinite(loader: PageControl, key: DeliveryTabKey = state.activeTab): Promise<void> {
+    return tabs[key].more(loader);
+  }
+
+  /** An order still to be delivered opens for delivery; any other shows what was delivered. */
+  function openOrder(order: DeliveryOrder): Promise<void> {
+    if (order.delivery_status === 'Assigned') {
+      return ports.navigator.push('DeliveryOrderDetailPage', {
+        salesorder_delivery_id_array: [order.salesorder_delivery_id],
+      });
+    }
+    return opendelivereddetails(order);
+  }
+
+  function opendelivereddetails(order: DeliveryOrder): Promise<void> {
+    return ports.navigator.push('DeliveredOrderDetailsPage', { salesorder_details: order });
+  }
+
+  function openMap(order: DeliveryOrder): Promise<unknown> {
+    return ports.navigator.presentModal('DeliveryMapPage', { deliveryDetails: order });
+  }
+
+  /** A tap on a row's text. */
+  function openRow(key: DeliveryTabKey, order: DeliveryOrder): Promise<void> {
+    return key === 'Deliveries' ? opendelivereddetails(order) : openOrder(order);
+  }
+
+  /** Whether a row has its open and map buttons. */
+  function hasButtons(key: DeliveryTabKey, order: DeliveryOrder): boolean {
+    if (key === 'My Deliveries') return true;
+    if (key === 'All Deliveries') return order.delivery_status === 'Assigned';
+    return false;
+  }
+
+  function row(order: DeliveryOrder): DeliveryRow {
+    return {
+      address: `${text(order.ship_street)}, ${text(order.ship_city)}`,
+      account_name: order.account_name,
+      customerpo: text(order.customerpo),
+      target_delivery_time: dateConverter(order.target_delivery_time),
+    };
+  }
+
+  /** How the shared list view shows this screen: the rows and loaders of the tab shown. */
+  const listView = {
+    title: 'Delivery',
+    menu: true,
+    rowKey: 'salesorder_delivery_id',
+    open: created,
+    emptyText: noDeliveriesText,
+  };
+
+  return {
+    listView,
+    state,
+    tabs,
+    /** The paging of the tab shown. */
+    get paging() {
+      return tabs[state.activeTab].paging;
+    },
+    /** The list has no search bar. */
+    onSearchInput: () => undefined,
+    created,
+    selectTab,
+    doRefresh,
+    doInfinite,
+    openOrder,
+    opendelivereddetails,
+    openMap,
+    openRow,
+    hasButtons,
+    row,
+  };
+}
+
+export type DeliveryPageLogic = ReturnType<typeof createDeliveryPage>;

@@ -114,6 +114,7 @@ export async function signIn(page: Page, site: DemoSite, user = demoUser): Promi
   await field(page, 'password').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
+  await expectOnScreen(page, dashboardControls);
 }
 
 /** The texts the user sees in each element: words there only for screen readers are left out. */
@@ -178,6 +179,23 @@ export async function expectOnScreen(page: Page, controls: Control[]): Promise<v
     )
     .toEqual([]);
 }
+
+/** The sign-in screen's main controls: the logo, the three fields and "Login". */
+export const signInControls: Control[] = [
+  ['img', 'Logo'],
+  ['textbox', 'Site'],
+  ['textbox', 'User Name'],
+  ['textbox', 'Password'],
+  ['button', 'Login'],
+];
+
+/** The dashboard's: the menu button and the three tiles. */
+export const dashboardControls: Control[] = [
+  ['button', 'Menu'],
+  ['button', 'ROA'],
+  ['button', 'Orders & Quotes'],
+  ['button', 'Deliveries'],
+];
 
 /** Why a control is not on screen, or '' when it is. */
 async function offScreen(control: Locator): Promise<string> {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { noAnswerText } from '../src/providers/messages';
 import {
   demoUser,
@@ -6,8 +6,8 @@ import {
   expectOnScreen,
   field,
   signIn,
+  signInControls,
   test,
-  type Control,
   type DemoSite,
 } from './fixtures';
 
@@ -15,14 +15,6 @@ import {
 // own), taps into the fields, the messages of a failed attempt, a start with no network, and the
 // screen again after signing out. After each step the logo, the three fields and "Login" are on
 // screen and drawn.
-
-const signInControls: Control[] = [
-  ['img', 'Logo'],
-  ['textbox', 'Site'],
-  ['textbox', 'User Name'],
-  ['textbox', 'Password'],
-  ['button', 'Login'],
-];
 
 const fields = { Site: 'site', 'User Name': 'username', Password: 'password' } as const;
 
@@ -41,12 +33,19 @@ async function open(page: Page): Promise<void> {
 const alert = (page: Page) => page.locator('ion-alert');
 
 test.describe('the sign-in screen on a fresh profile', () => {
-  for (const name of Object.keys(fields) as Array<keyof typeof fields>) {
-    test(`stays whole after a first tap into ${name}`, async ({ page }) => {
+  const firstTaps: Array<[string, (page: Page) => Locator]> = [
+    ...(Object.keys(fields) as Array<keyof typeof fields>).map((name): [string, (page: Page) => Locator] => [
+      `into ${name}`,
+      (page) => field(page, fields[name]),
+    ]),
+    ['on the eye button', (page) => page.getByRole('button', { name: 'Show password' })],
+  ];
+  for (const [where, target] of firstTaps) {
+    test(`stays whole after a first tap ${where}`, async ({ page }) => {
       // Fails today: the first tap draws the side menu, and the sign-in page is left 0 px high.
       test.fail();
       await open(page);
-      await field(page, fields[name]).tap();
+      await target(page).tap();
       await expectOnScreen(page, signInControls);
     });
   }

@@ -175,7 +175,8 @@ export async function expectOnScreen(page: Page, controls: Control[]): Promise<v
         }
         return problems;
       },
-      { message: 'the main controls are on screen' },
+      // Checked often: a screen sliding in is on screen as soon as its transition ends.
+      { message: 'the main controls are on screen', intervals: [50, 50, 100, 100, 250] },
     )
     .toEqual([]);
 }

@@ -1,4 +1,5 @@
 import {
+  alertOnScreen,
   collectReplies,
   dashboardControls,
   demoUser,
@@ -17,13 +18,6 @@ type Page = import('@playwright/test').Page;
 function alertWith(page: Page, header: string) {
   return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 }
-
-/** The alert on top is on screen with its buttons. */
-const alertOnScreen = (page: Page, ...buttons: string[]) =>
-  expectOnScreen(
-    page,
-    buttons.map((name) => page.locator('ion-alert').last().getByRole('button', { name, exact: true })),
-  );
 
 /** The side menu, open, with its sign-out button and its first and last entries. */
 const menuOnScreen = (page: Page) =>

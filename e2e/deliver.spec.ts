@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectOnScreen, screenTitle, test } from './fixtures';
+import { alertOnScreen, expect, expectAccessible, expectOnScreen, screenTitle, test } from './fixtures';
 import {
   listOnScreen,
   openDeliveries,
@@ -127,7 +127,7 @@ test.describe('deliver', () => {
     const confirm = page.locator('ion-alert');
     await expect(confirm.locator('.alert-title')).toHaveText('Confirm Delivery');
     await expect(confirm.locator('.alert-message')).toBeEmpty();
-    await expectOnScreen(page, [confirm.getByRole('button', { name: 'Confirm' })]);
+    await alertOnScreen(page, 'Confirm');
     await expectAccessible(page, 'the delivery confirmation');
     await confirm.getByRole('button', { name: 'Confirm' }).click();
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectOnScreen, screenTitle, test } from './fixtures';
+import { alertOnScreen, expect, expectAccessible, expectOnScreen, screenTitle, test } from './fixtures';
 import { deliverOnScreen } from './deliver-steps';
 import {
   detailOnScreen,
@@ -153,10 +153,7 @@ test.describe('delivery detail', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Are you sure you want to cancel?');
     await expect(alert.locator('.alert-message')).toHaveText('This will erase any changes made.');
-    await expectOnScreen(page, [
-      alert.getByRole('button', { name: 'Cancel' }),
-      alert.getByRole('button', { name: 'Confirm' }),
-    ]);
+    await alertOnScreen(page, 'Cancel', 'Confirm');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Delivery Details');

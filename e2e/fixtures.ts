@@ -181,6 +181,15 @@ export async function expectOnScreen(page: Page, controls: Control[]): Promise<v
     .toEqual([]);
 }
 
+/** The alert on top is on screen with these buttons. */
+export function alertOnScreen(page: Page, ...buttons: string[]): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  return expectOnScreen(
+    page,
+    buttons.map((name) => alert.getByRole('button', { name, exact: true })),
+  );
+}
+
 /** The sign-in screen's main controls: the logo, the three fields and "Login". */
 export const signInControls: Control[] = [
   ['img', 'Logo'],

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectSmooth, longListFigures } from './long-list';
 import {
+  alertOnScreen,
   collectReplies,
   expect,
   expectOnScreen,
@@ -46,13 +47,6 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 /** The list's main controls are on screen. */
 const listOnScreen = (page: Page) =>
   expectOnScreen(page, [['button', 'Menu'], searchInput(page), rows(page).first()]);
-
-/** The alert on top is on screen with these buttons. */
-const alertOnScreen = (page: Page, ...buttons: string[]) =>
-  expectOnScreen(
-    page,
-    buttons.map((name) => alert(page).last().getByRole('button', { name, exact: true })),
-  );
 
 /** The hosted payment page is up, its close button and its approve button on screen. */
 const paymentPageOnScreen = (page: Page) =>

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  alertOnScreen,
   collectReplies,
   expect,
   expectAccessible,
@@ -41,13 +42,6 @@ const formOnScreen = (page: Page) =>
     amountInput(page),
     ['button', 'CREATE'],
   ]);
-
-/** The alert on top is on screen with these buttons. */
-const alertOnScreen = (page: Page, ...buttons: string[]) =>
-  expectOnScreen(
-    page,
-    buttons.map((name) => alert(page).last().getByRole('button', { name, exact: true })),
-  );
 
 async function calls(site: DemoSite, call: string) {
   return (await site.requests()).filter((r) => r.call === call);

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectSmooth, longListFigures } from './long-list';
 import { buttonsWidth, openAmount } from './sliding-row';
 import {
+  alertOnScreen,
   collectReplies,
   expect,
   expectOnScreen,
@@ -238,7 +239,7 @@ test.describe('receipts list', () => {
     await searchInput(page).press('Enter');
     await expect(page.locator('ion-alert .alert-title')).toHaveText('ERROR: 1');
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('The receipts could not be listed');
-    await expectOnScreen(page, [['button', 'Dismiss']]);
+    await alertOnScreen(page, 'Dismiss');
     await expect(rows(page)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.getByRole('button', { name: 'Dismiss' }).click();

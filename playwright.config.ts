@@ -6,7 +6,24 @@ const executablePath = findChromium();
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  expect: {
+    timeout: 10_000,
+    // Screenshot comparisons (e2e/screens.spec.ts): still pictures (animations run to their end,
+    // no caret), one pixel per CSS pixel. `threshold` takes in the antialiasing and font hinting
+    // that differ between runs and machines of the same kind (at 0 a rerun differed by about 200
+    // pixels of small text; at 0.2 by none); `maxDiffPixels` leaves a little room beyond that but
+    // stays below a changed caption ("Map not available" over the empty map is about 270 pixels),
+    // which a ratio of 1 % (3,300 pixels) would let through.
+    toHaveScreenshot: {
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'css',
+      threshold: 0.2,
+      maxDiffPixels: 100,
+    },
+  },
+  // One folder of pictures per spec file, the same on every machine (no platform in the name).
+  snapshotPathTemplate: '{testDir}/{testFileName}-snapshots/{arg}{ext}',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -1,8 +1,32 @@
-import { collectReplies, field, demoUser, expect, screenTitle, signIn, test } from './fixtures';
+import {
+  alertOnScreen,
+  collectReplies,
+  dashboardControls,
+  demoUser,
+  expect,
+  expectOnScreen,
+  field,
+  screenTitle,
+  signIn,
+  signInControls,
+  test,
+  type Control,
+} from './fixtures';
 
-function alertWith(page: import('@playwright/test').Page, header: string) {
+type Page = import('@playwright/test').Page;
+
+function alertWith(page: Page, header: string) {
   return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 }
+
+/** The side menu, open, with its sign-out button and its first and last entries. */
+const menuOnScreen = (page: Page) =>
+  expectOnScreen(
+    page,
+    ['Sign out', 'Dashboard', 'Deliveries'].map((name) =>
+      page.locator('ion-menu').getByRole('button', { name, exact: true }),
+    ),
+  );
 
 test.describe('sign-in', () => {
   test('lands on the dashboard with the organisation, name and e-mail in the side menu', async ({
@@ -20,6 +44,7 @@ test.describe('sign-in', () => {
     };
     const data = login.services[0].response.data;
     await page.getByRole('button', { name: 'Menu' }).click();
+    await menuOnScreen(page);
     await expect(page.getByTestId('menu-organization')).toHaveText(data.company.organizationname);
     await expect(page.getByTestId('menu-user-name')).toHaveText(data.user.user_name);
     await expect(page.getByTestId('menu-user-email')).toHaveText(data.user.email);
@@ -32,6 +57,7 @@ test.describe('sign-in', () => {
     site,
   }) => {
     await page.goto('/');
+    await expectOnScreen(page, signInControls);
     await field(page, 'site').fill(site.site);
     await field(page, 'username').fill(demoUser.username);
     await field(page, 'password').fill(demoUser.password);
@@ -54,6 +80,7 @@ test.describe('sign-in', () => {
     const login = page.getByRole('button', { name: 'Login' });
     await login.click();
     await expect(page.locator('ion-alert')).toHaveCount(1);
+    await alertOnScreen(page, 'Dismiss');
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await expect(login).toBeEnabled();
     await field(page, 'password').fill(demoUser.password);
@@ -63,8 +90,10 @@ test.describe('sign-in', () => {
 
   test('checks the inputs in order: with all empty only the Site alert shows', async ({ page }) => {
     await page.goto('/');
+    await expectOnScreen(page, signInControls);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(alertWith(page, 'URL')).toBeVisible();
+    await alertOnScreen(page, 'Dismiss');
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Please Enter URL');
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.screenshot({ path: 'test-results/shots/alert.png' });
@@ -79,6 +108,7 @@ test.describe('sign-in', () => {
     await field(page, 'password').fill('not-the-password');
     await field(page, 'password').press('Enter');
     await expect(page.locator('ion-alert .alert-title').first()).toHaveText(/^ERROR: /);
+    await alertOnScreen(page, 'Dismiss');
     await expect(screenTitle(page)).toHaveCount(0);
   });
 
@@ -89,6 +119,7 @@ test.describe('sign-in', () => {
     await field(page, 'password').fill('y');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Please enter valid Site');
+    await alertOnScreen(page, 'Dismiss');
     // An empty title: the alert has no title line at all.
     await expect(page.locator('ion-alert .alert-title')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -98,16 +129,17 @@ test.describe('sign-in', () => {
     await signIn(page, site);
     await page.reload();
     await expect(screenTitle(page)).toHaveText('Dashboard');
+    await expectOnScreen(page, dashboardControls);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Sign out' }).click();
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expectOnScreen(page, signInControls);
     await expect(field(page, 'site')).toHaveValue(site.site);
     await expect(field(page, 'username')).toHaveValue('');
     await expect(field(page, 'password')).toHaveValue('');
     await page.reload();
     await expect(field(page, 'site')).toHaveValue(site.site);
     await page.waitForTimeout(500);
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expectOnScreen(page, signInControls);
     const calls = (await site.requests()).map((r) => r.call);
     expect(calls.filter((c) => c === 'user/authenticate')).toHaveLength(2);
   });
@@ -121,6 +153,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(alertWith(page, 'App Update Required')).toBeVisible();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('Please Update Your App.');
+    await alertOnScreen(page, 'Cancel');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     expect((await site.requests()).map((r) => r.call)).not.toContain('user/authenticate');
@@ -135,12 +168,14 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(alertWith(page, 'Auth Error')).toBeVisible();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Please login again');
+    await alertOnScreen(page, 'Dismiss');
     await expect(page.getByRole('button', { name: 'Login' })).toBeAttached();
   });
 
   test('the eye icon shows and hides the password', async ({ page }) => {
     await page.goto('/');
     const input = field(page, 'password');
+    await expectOnScreen(page, [...signInControls, ['button', 'Show password']]);
     await expect(input).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect(input).toHaveAttribute('type', 'text');
@@ -151,18 +186,21 @@ test.describe('sign-in', () => {
 });
 
 test.describe('dashboard and shell', () => {
-  for (const [tile, title] of [
-    ['ROA', 'ROA'],
-    ['Orders & Quotes', 'Orders & Quotes'],
-    ['Deliveries', 'Delivery'],
-  ]) {
+  // Each tile, the title of its screen and a control of that screen besides the menu button.
+  for (const [tile, title, control] of [
+    ['ROA', 'ROA', ['button', 'Add receipt']],
+    ['Orders & Quotes', 'Orders & Quotes', ['searchbox', 'search text']],
+    ['Deliveries', 'Delivery', ['tab', 'My Deliveries']],
+  ] as Array<[string, string, Control]>) {
     test(`the ${tile} tile opens its screen as the root and moves the highlight`, async ({ page, site }) => {
       await signIn(page, site);
       await page.screenshot({ path: 'test-results/shots/dashboard.png' });
       await page.locator('ion-card', { hasText: tile }).click();
       await expect(screenTitle(page)).toHaveText(title);
+      await expectOnScreen(page, [['button', 'Menu'], control]);
       await page.getByRole('button', { name: 'Menu' }).click();
       await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(true);
+      await menuOnScreen(page);
       await expect(page.locator('ion-menu ion-item.active')).toHaveText(tile);
       await expect(page.locator('ion-menu ion-item.active')).toHaveCount(1);
       // A root screen: back does not return to the dashboard. A browser tab cannot be closed by its

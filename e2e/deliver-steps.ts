@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenTitle, type DemoSite } from './fixtures';
+import { expect, expectOnScreen, screenTitle, type DemoSite } from './fixtures';
 import { openDeliveries, openDelivery, top } from './delivery-steps';
 
 // Reaching the deliver screen as a driver does, and what a driver does there.
@@ -37,7 +37,16 @@ export async function openDeliverAll(page: Page, site: DemoSite): Promise<void> 
   await openDelivery(page, seeded.po);
   await top(page).getByRole('button', { name: 'Deliver All' }).click();
   await expect(screenTitle(page)).toHaveText('Deliver Order');
+  await deliverOnScreen(page);
 }
+
+/** The deliver screen's main controls are on screen. */
+export const deliverOnScreen = (page: Page) =>
+  expectOnScreen(page, [
+    ...['Back', 'Camera', 'Gallery'].map((name) => top(page).getByRole('button', { name, exact: true })),
+    signaturePad(page),
+    top(page).getByRole('button', { name: 'SUBMIT' }),
+  ]);
 
 export const signaturePad = (page: Page) => top(page).getByRole('img', { name: 'Signature pad' });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, screenTitle, test } from './fixtures';
+import { alertOnScreen, expect, expectAccessible, expectOnScreen, screenTitle, test } from './fixtures';
 import {
+  listOnScreen,
   openDeliveries,
   openDelivery,
   rows,
@@ -11,7 +12,16 @@ import {
   toast,
   top,
 } from './delivery-steps';
-import { openDeliverAll, photos, picture, pickPhotos, seeded, sign, signaturePad } from './deliver-steps';
+import {
+  deliverOnScreen,
+  openDeliverAll,
+  photos,
+  picture,
+  pickPhotos,
+  seeded,
+  sign,
+  signaturePad,
+} from './deliver-steps';
 import { noAnswerText } from '../src/services/messages';
 
 // The last step of a delivery: photos, the customer's signature, one submission, and the order
@@ -80,6 +90,7 @@ test.describe('deliver', () => {
     await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Deliver Order');
     await settled(page);
+    await deliverOnScreen(page);
 
     await pickPhotos(page, [
       await picture(page, 'front-door.png', 1600, 1200, '#2f7d4f'),
@@ -87,6 +98,11 @@ test.describe('deliver', () => {
     ]);
     await expect(photos(page)).toHaveCount(2);
     await sign(page);
+    await expectOnScreen(page, [
+      photos(page).first(),
+      signaturePad(page),
+      top(page).getByRole('button', { name: 'SUBMIT' }),
+    ]);
     await page.screenshot({ path: `${shots}/deliver-photos-signature.png` });
     await expectAccessible(page, 'the deliver screen with photos and a signature');
 
@@ -98,6 +114,10 @@ test.describe('deliver', () => {
     await top(page)
       .locator('ion-content')
       .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await expectOnScreen(page, [
+      lines.last(),
+      top(page).getByRole('button', { name: 'Close SO with details' }),
+    ]);
     await page.screenshot({ path: `${shots}/deliver-lines.png` });
     await expectAccessible(page, 'the deliver screen with its lines open');
     await top(page).getByRole('button', { name: 'Close SO with details' }).click();
@@ -107,13 +127,14 @@ test.describe('deliver', () => {
     const confirm = page.locator('ion-alert');
     await expect(confirm.locator('.alert-title')).toHaveText('Confirm Delivery');
     await expect(confirm.locator('.alert-message')).toBeEmpty();
+    await alertOnScreen(page, 'Confirm');
     await expectAccessible(page, 'the delivery confirmation');
     await confirm.getByRole('button', { name: 'Confirm' }).click();
 
     await expect(toast(page, `Delivery ${seeded.number} submitted successfully`)).toBeVisible();
     await expect(screenTitle(page)).toHaveText('Delivery');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    await expect(rows(page).first()).toBeVisible();
+    await listOnScreen(page);
     await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(0);
     await tab(page, 'Completed').click();
     await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(1);

@@ -1,39 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/find-chromium.mjs';
-import { barcodePng, cameraFilm } from './camera-film';
+import { stud, test } from './camera-test';
 import { openDeliveries, openDelivery, quantityOf, shots, toast, top } from './delivery-steps';
-import { expect, expectAccessible, test as base } from './fixtures';
+import { expect, expectAccessible } from './fixtures';
 
 // A driver with no hardware scanner scans with the phone's camera: Chromium's fake camera films the
 // stud's barcode, and each time it comes into view counts one unit, as a scanner's scan would.
-
-const stud = { productNumber: 'LBR-2408', barcode: '0041234500017' };
-const work = mkdtempSync(join(tmpdir(), 'bx-camera-'));
-const film = join(work, 'camera.y4m');
-
-const test = base.extend<object, { launchOptions: object }>({
-  launchOptions: [
-    async ({}, use) => {
-      await cameraFilm(await barcodePng('code128', stud.barcode), film);
-      await use({
-        executablePath: findChromium(),
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${film}`,
-        ],
-      });
-      rmSync(work, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
 
 test('the camera scanner counts the code in view once, over the detail screen, and closes', async ({
   page,

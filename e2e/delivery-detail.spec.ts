@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, screenTitle, test } from './fixtures';
+import { alertOnScreen, expect, expectAccessible, expectOnScreen, screenTitle, test } from './fixtures';
+import { deliverOnScreen } from './deliver-steps';
 import {
+  detailOnScreen,
+  listOnScreen,
   openDeliveries,
   openDelivery,
   quantityOf,
@@ -52,6 +55,7 @@ test.describe('delivery detail', () => {
     // Enter-terminated scans, back to back: the shared barcode counts on both of its lines.
     for (let i = 0; i < 2; i++) await scan(page, shared, true);
     await expect.poll(() => quantities(page)).toMatchObject({ tan: '2', gray: '2' });
+    await expectOnScreen(page, [scanField(page), quantityOf(page, lines.tan.number)]);
     await page.screenshot({ path: `${shots}/delivery-detail-scanning.png` });
     await expectAccessible(page, 'the delivery detail, Order Details');
     // The gray line is full: the next scans count on the tan line only, and the driver is told.
@@ -75,6 +79,12 @@ test.describe('delivery detail', () => {
     await top(page).getByRole('tab', { name: 'Customer Details' }).click();
     await expect(top(page).getByText('Smith & Sons Supply').first()).toBeVisible();
     await settled(page);
+    await expectOnScreen(
+      page,
+      ['Call customer', 'Show map', 'Navigate', 'DELIVER'].map((name) =>
+        top(page).getByRole('button', { name, exact: true }),
+      ),
+    );
     await page.screenshot({ path: `${shots}/delivery-detail-customer.png` });
     await expectAccessible(page, 'the delivery detail, Customer Details');
     await top(page).getByRole('tab', { name: 'Order Details' }).click();
@@ -89,6 +99,12 @@ test.describe('delivery detail', () => {
     const note = top(page).getByPlaceholder('Add more details..');
     await note.fill('Two boxes short, back-ordered');
     await settled(page);
+    await expectOnScreen(page, [
+      top(page).getByRole('button', { name: 'Back' }),
+      reason,
+      note,
+      top(page).getByRole('button', { name: 'DELIVER', exact: true }),
+    ]);
     await page.screenshot({ path: `${shots}/delivery-discrepancy-custom-note.png` });
     await expectAccessible(page, 'the discrepancy reasons');
 
@@ -96,6 +112,7 @@ test.describe('delivery detail', () => {
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(screenTitle(page)).toHaveText('Delivery Details');
     expect(await quantities(page)).toEqual({ tan: '4', gray: '2', nails: '2', stud: '10' });
+    await detailOnScreen(page);
     await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Discrepancy Errors');
     await expect(top(page).getByLabel(`Reason for ${lines.nails.number}`)).toHaveValue('Custom Note');
@@ -105,6 +122,7 @@ test.describe('delivery detail', () => {
 
     await top(page).getByRole('button', { name: 'DELIVER', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Deliver Order');
+    await deliverOnScreen(page);
     // The deliver screen has every line, the one that differs first.
     await top(page).getByRole('button', { name: 'Open SO with details' }).click();
     await expect(top(page).locator('#deliver-lines tbody .number')).toHaveText([
@@ -127,6 +145,7 @@ test.describe('delivery detail', () => {
     await top(page).getByRole('button', { name: 'Unable to Deliver' }).click();
     await expect(screenTitle(page)).toHaveText('Delivery');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await listOnScreen(page);
 
     await openDelivery(page, po);
     await typeQuantity(page, lines.tan.number, '3');
@@ -134,12 +153,14 @@ test.describe('delivery detail', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Are you sure you want to cancel?');
     await expect(alert.locator('.alert-message')).toHaveText('This will erase any changes made.');
+    await alertOnScreen(page, 'Cancel', 'Confirm');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Delivery Details');
     await top(page).getByRole('button', { name: 'Unable to Deliver' }).click();
     await alert.getByRole('button', { name: 'Confirm' }).click();
     await expect(screenTitle(page)).toHaveText('Delivery');
+    await listOnScreen(page);
   });
 
   test('a typed quantity above the ordered one is refused; "Deliver All" fills every line', async ({
@@ -153,9 +174,11 @@ test.describe('delivery detail', () => {
     await expect(quantityOf(page, lines.gray.number)).toHaveValue('');
     await top(page).getByRole('button', { name: 'Deliver All' }).click();
     await expect(screenTitle(page)).toHaveText('Deliver Order');
+    await deliverOnScreen(page);
     // The platform's back button.
     await page.keyboard.press('Escape');
     await expect(screenTitle(page)).toHaveText('Delivery Details');
+    await detailOnScreen(page);
     expect(await quantities(page)).toEqual({ tan: '4', gray: '2', nails: '3', stud: '10' });
   });
 
@@ -199,6 +222,7 @@ test.describe('delivery detail', () => {
     expect(new URL(directions).searchParams.get('destination')).toBe('88 Birch Ave, Springfield, IL 62701');
     await top(page).getByRole('button', { name: 'Show map' }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
+    await expectOnScreen(page, [['button', 'Close map']]);
     await page.getByRole('button', { name: 'Close map' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenTitle, signIn, type DemoSite } from './fixtures';
+import { expect, expectOnScreen, screenTitle, signIn, type DemoSite } from './fixtures';
 
 // What the deliveries journeys share: reaching the screens as a driver does, and the handheld
 // scanner, which types a code into the focused field a few milliseconds a character.
@@ -28,7 +28,16 @@ export async function openDeliveries(page: Page, site: DemoSite): Promise<void> 
   await expect(screenTitle(page)).toHaveText('Delivery');
   await expect(rows(page)).toHaveCount(20);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await listOnScreen(page);
 }
+
+/** The deliveries list's main controls are on screen: the menu button, the tabs, the first row. */
+export const listOnScreen = (page: Page) =>
+  expectOnScreen(page, [
+    ['button', 'Menu'],
+    ...['All Deliveries', 'My Deliveries', 'Completed'].map((name) => top(page).getByRole('tab', { name })),
+    rows(page).first(),
+  ]);
 
 /** Opens the delivery whose row names this purchase order, from the tab shown. */
 export async function openDelivery(page: Page, customerpo: string): Promise<void> {
@@ -38,7 +47,17 @@ export async function openDelivery(page: Page, customerpo: string): Promise<void
     .click();
   await expect(screenTitle(page)).toHaveText('Delivery Details');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await detailOnScreen(page);
 }
+
+/** The detail screen's main controls are on screen (Order Details shown). */
+export const detailOnScreen = (page: Page) =>
+  expectOnScreen(
+    page,
+    ['Back', 'Scan with camera', 'Deliver All', 'Unable to Deliver', 'DELIVER'].map((name) =>
+      top(page).getByRole('button', { name, exact: true }),
+    ),
+  );
 
 export const scanField = (page: Page) => top(page).getByRole('textbox', { name: 'Scan Products' });
 export const quantityOf = (page: Page, productNumber: string) =>

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, screenTitle, test, type DemoSite } from './fixtures';
-import { openDeliveries, rows, settled, shots, top } from './delivery-steps';
+import { expect, expectAccessible, expectOnScreen, screenTitle, test, type DemoSite } from './fixtures';
+import { listOnScreen, openDeliveries, rows, settled, shots, top } from './delivery-steps';
 
 type Row = Record<string, unknown>;
 interface ListReply {
@@ -78,6 +78,7 @@ test.describe('deliveries list', () => {
     // of other statuses have no buttons.
     await tab(page, 'All Deliveries').click();
     await expect(tab(page, 'All Deliveries')).toHaveAttribute('aria-selected', 'true');
+    await listOnScreen(page);
     const all = lists.find((l) => l.type === 'all')!.rows;
     const open = all.filter((r) => r.delivery_status !== 'Delivered');
     expect(all).toHaveLength(20);
@@ -100,7 +101,7 @@ test.describe('deliveries list', () => {
 
     // Completed: delivered rows without buttons.
     await tab(page, 'Completed').click();
-    await expect(rows(page).first()).toBeVisible();
+    await listOnScreen(page);
     await expect(rows(page).locator('.image-button')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/delivery-completed.png` });
     await expectAccessible(page, 'the deliveries list, Completed');
@@ -168,12 +169,17 @@ test.describe('deliveries list', () => {
     await expect(values.locator('.value').first()).toHaveCSS('text-overflow', 'ellipsis');
     await expect(values.locator('.value').first()).toHaveCSS('color', 'rgb(28, 39, 51)');
     await settled(page);
+    await expectOnScreen(page, [
+      top(page).getByRole('button', { name: 'Back' }),
+      values.locator('.value').last(),
+    ]);
     await page.screenshot({ path: `${shots}/delivered-order-details.png` });
     await expectAccessible(page, 'the delivered order details');
     const asked = (await listRequests(site)).length;
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(screenTitle(page)).toHaveText('Delivery');
     await expect(tab(page, 'Completed')).toHaveAttribute('aria-selected', 'true');
+    await listOnScreen(page);
 
     expect((await listRequests(site)).length).toBe(asked);
 
@@ -200,8 +206,13 @@ test.describe('deliveries list', () => {
     await openDeliveries(page, site);
     await rows(page).first().getByRole('button', { name: 'Show map' }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
+    await expectOnScreen(page, [
+      ['button', 'Close map'],
+      ['button', 'Navigate'],
+    ]);
     await page.getByRole('button', { name: 'Close map' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Delivery');
+    await listOnScreen(page);
   });
 });

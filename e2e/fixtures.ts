@@ -117,6 +117,7 @@ export async function signIn(page: Page, site: DemoSite, user = demoUser): Promi
   await field(page, 'password').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
+  await expectOnScreen(page, dashboardControls);
 }
 
 /** The texts the user sees in each element: words there only for screen readers are left out. */
@@ -147,6 +148,108 @@ export function collectReplies(page: Page): Array<Record<string, unknown>> {
 /** The title of the screen on top of the navigation stack. */
 export function screenTitle(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-title').last();
+}
+
+/** A main control of a screen: its role and accessible name (matched exactly), or a locator. */
+export type Control = Locator | [role: Parameters<Page['getByRole']>[0], name: string | RegExp];
+
+/**
+ * What a person sees: each control is visible, has a size, lies wholly inside the viewport and is
+ * really drawn there, which is to say that the point at its centre hits it (or something inside it)
+ * rather than whatever covers it or an empty page behind it. A locator that matches several
+ * elements stands for its first. Retries until the screen has settled, as `expect` does.
+ */
+export async function expectOnScreen(page: Page, controls: Control[]): Promise<void> {
+  const targets = controls.map((control) =>
+    Array.isArray(control)
+      ? {
+          what: `${control[0]} "${control[1]}"`,
+          at: page.getByRole(control[0], { name: control[1], exact: true }),
+        }
+      : { what: String(control), at: control },
+  );
+  await expect
+    .poll(
+      async () => {
+        const problems: string[] = [];
+        for (const { what, at } of targets) {
+          const problem = await offScreen(at.first());
+          if (problem) problems.push(`${what}: ${problem}`);
+        }
+        return problems;
+      },
+      // Checked often: a screen sliding in is on screen as soon as its transition ends.
+      { message: 'the main controls are on screen', intervals: [50, 50, 100, 100, 250] },
+    )
+    .toEqual([]);
+}
+
+/** The alert on top is on screen with these buttons. */
+export function alertOnScreen(page: Page, ...buttons: string[]): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  return expectOnScreen(
+    page,
+    buttons.map((name) => alert.getByRole('button', { name, exact: true })),
+  );
+}
+
+/** The sign-in screen's main controls: the logo, the three fields and "Login". */
+export const signInControls: Control[] = [
+  ['img', 'Logo'],
+  ['textbox', 'Site'],
+  ['textbox', 'User Name'],
+  ['textbox', 'Password'],
+  ['button', 'Login'],
+];
+
+/** The dashboard's: the menu button and the three tiles. */
+export const dashboardControls: Control[] = [
+  ['button', 'Menu'],
+  ['button', 'ROA'],
+  ['button', 'Orders & Quotes'],
+  ['button', 'Deliveries'],
+];
+
+/** Why a control is not on screen, or '' when it is. */
+async function offScreen(control: Locator): Promise<string> {
+  if ((await control.count()) === 0) return 'not found';
+  if (!(await control.isVisible())) return 'not visible';
+  try {
+    return await control.evaluate(
+      (element) => {
+        const box = element.getBoundingClientRect();
+        const where = `at ${Math.round(box.x)},${Math.round(box.y)} size ${Math.round(box.width)}x${Math.round(box.height)}`;
+        if (box.width < 1 || box.height < 1) return `no size (${where})`;
+        const [width, height] = [window.innerWidth, window.innerHeight];
+        if (box.left < -0.5 || box.top < -0.5 || box.right > width + 0.5 || box.bottom > height + 0.5)
+          return `outside the ${width}x${height} viewport (${where})`;
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        // The element drawn on top at the centre, looked for down through shadow roots (a shadow
+        // root's elementFromPoint may answer its host; the first of elementsFromPoint is the top).
+        let hit = document.elementFromPoint(x, y);
+        while (hit?.shadowRoot) {
+          const inner = hit.shadowRoot.elementsFromPoint(x, y)[0];
+          if (!inner || inner === hit) break;
+          hit = inner;
+        }
+        // Up the drawn tree (slots, shadow hosts) from what was hit, to the control or to the top.
+        for (let node: Node | null = hit; node;) {
+          if (node === element) return '';
+          node =
+            (node as Element).assignedSlot ??
+            node.parentNode ??
+            (node instanceof ShadowRoot ? node.host : null);
+        }
+        const name = (e: Element | null) =>
+          e ? [e.tagName.toLowerCase(), ...[...e.classList].slice(0, 2)].join('.') : 'nothing';
+        return `not drawn at its centre ${Math.round(x)},${Math.round(y)}: ${name(hit)} is (${where})`;
+      },
+      undefined,
+      { timeout: 2_000 },
+    );
+  } catch (error) {
+    return `could not be measured (${(error as Error).message.split('\n')[0]})`;
+  }
 }
 
 /** The rules every screen is held to: WCAG 2.2 at levels A and AA. */

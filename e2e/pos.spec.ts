@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectSmooth, longListFigures } from './long-list';
-import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
+import {
+  alertOnScreen,
+  collectReplies,
+  expect,
+  expectOnScreen,
+  screenTitle,
+  signIn,
+  test,
+  visibleTexts,
+  type DemoSite,
+} from './fixtures';
 import { buttonsWidth, openAmount } from './sliding-row';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
@@ -33,6 +43,17 @@ const dialog = (page: Page) => page.locator('ion-modal.payment-opction-modal');
 const paymentPage = (page: Page) => page.locator('.in-app-browser');
 const gatewayPage = (page: Page) => page.frameLocator('.in-app-browser iframe');
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+/** The list's main controls are on screen. */
+const listOnScreen = (page: Page) =>
+  expectOnScreen(page, [['button', 'Menu'], searchInput(page), rows(page).first()]);
+
+/** The hosted payment page is up, its close button and its approve button on screen. */
+const paymentPageOnScreen = (page: Page) =>
+  expectOnScreen(page, [
+    ['button', 'Close payment page'],
+    gatewayPage(page).getByRole('button', { name: 'Approve' }),
+  ]);
 
 /** The row of an order, found by its number chip. */
 const rowOf = (page: Page, order: Order) =>
@@ -73,6 +94,7 @@ async function openOrders(page: Page, site: DemoSite): Promise<Order[]> {
   await expect(screenTitle(page)).toHaveText('Orders & Quotes');
   await expect(rows(page)).toHaveCount(20);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await listOnScreen(page);
   await expect.poll(() => replies.length).toBeGreaterThan(0);
   return firstPage(replies);
 }
@@ -81,11 +103,16 @@ async function openOrders(page: Page, site: DemoSite): Promise<Order[]> {
 async function press(page: Page, order: Order, button: 'Take deposit' | 'Take payment'): Promise<void> {
   const row = rowOf(page, order);
   await row.locator('.row-item').click();
+  await expectOnScreen(page, [row.getByRole('button', { name: button })]);
   await row.getByRole('button', { name: button }).click();
 }
 
 async function chooseGateway(page: Page, gateway: Gateway, email = ''): Promise<void> {
   await expect(dialog(page)).toBeVisible();
+  await expectOnScreen(page, [
+    dialog(page).locator('button.option', { hasText: gateway }),
+    dialog(page).getByRole('button', { name: 'Ok' }),
+  ]);
   await dialog(page).locator('button.option', { hasText: gateway }).click();
   if (email) await dialog(page).locator('ion-input input').fill(email);
 }
@@ -114,6 +141,7 @@ async function expectPaidInFull(page: Page, order: Order): Promise<void> {
   await expect
     .poll(() => badges(rowOf(page, order)))
     .toEqual([`$ ${plain(order.sales_order_grand_total).toFixed(2)}`, `$ ${order.sales_order_grand_total}`]);
+  await listOnScreen(page);
 }
 
 test.describe('orders and quotes list', () => {
@@ -209,6 +237,7 @@ test.describe('orders and quotes list', () => {
     await searchInput(page).press('Enter');
     await expect(rows(page)).toHaveCount(1);
     await expect(rowOf(page, order)).toHaveCount(1);
+    await listOnScreen(page);
     expect((await listRequests(site)).at(-1)).toMatchObject({ offset: 0, search: order.sales_order_number });
   });
 
@@ -220,8 +249,10 @@ test.describe('orders and quotes list', () => {
     // A tap on a chip is a tap on the row.
     await rows(page).nth(1).locator('.chip.number').click();
     await expect.poll(() => openAmount(rows(page).nth(1))).toBe(await buttonsWidth(rows(page).nth(1)));
-    await expect(rows(page).nth(1).getByRole('button', { name: 'Take deposit' })).toBeVisible();
-    await expect(rows(page).nth(1).getByRole('button', { name: 'Take payment' })).toBeVisible();
+    await expectOnScreen(
+      page,
+      ['Take deposit', 'Take payment'].map((name) => rows(page).nth(1).getByRole('button', { name })),
+    );
     const image = rows(page).nth(1).locator('img.action-image');
     await expect(image).toHaveAttribute('src', '/assets/icon/donate-solid.svg');
     expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -243,6 +274,7 @@ test.describe('orders and quotes list', () => {
     expect(covered).toBeDefined();
     await press(page, covered, 'Take deposit');
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('This SO has sufficient deposit.');
+    await alertOnScreen(page, 'Dismiss');
     await expect(alert(page).locator('.alert-title')).toHaveCount(0);
     await alert(page).getByRole('button', { name: 'Dismiss' }).click();
     await expect(alert(page)).toHaveCount(0);
@@ -277,6 +309,10 @@ test.describe('card payments on orders', () => {
       `Please enter amount upto $${openAmountOf(order).toFixed(2)}`,
     );
     await expect(alert(page).locator('input')).toHaveAttribute('placeholder', '0.00');
+    await expectOnScreen(page, [
+      alert(page).locator('input'),
+      alert(page).getByRole('button', { name: 'Submit' }),
+    ]);
     await alert(page).locator('input').fill('25');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/pos-deposit-prompt.png` });
@@ -287,7 +323,7 @@ test.describe('card payments on orders', () => {
     await page.screenshot({ path: `${shots}/pos-payment-dialog.png` });
     await submitDialog(page);
 
-    await expect(gatewayPage(page).getByRole('button', { name: 'Approve' })).toBeVisible();
+    await paymentPageOnScreen(page);
     await expect(gatewayPage(page).locator('.amount')).toHaveText('$25.00');
     await page.screenshot({ path: `${shots}/pos-payment-page.png` });
     const [initiate] = await calls(site, 'sales_order/initiateCIPpayment');
@@ -311,6 +347,7 @@ test.describe('card payments on orders', () => {
     expect((await listRequests(site)).at(-1)).toEqual(expect.objectContaining({ offset: 0, search: '' }));
     expect(await badges(rowOf(page, order))).toEqual(['$ 25.00', `$ ${order.sales_order_grand_total}`]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await listOnScreen(page);
   });
 
   test('a payment on the Expinet page takes the open amount and leaves nothing to pay', async ({
@@ -322,7 +359,7 @@ test.describe('card payments on orders', () => {
     await press(page, order, 'Take payment');
     await chooseGateway(page, 'Expinent');
     await submitDialog(page);
-    await expect(gatewayPage(page).getByRole('button', { name: 'Approve' })).toBeVisible();
+    await paymentPageOnScreen(page);
     const [initiate] = await calls(site, 'sales_order/initiateExpinetPayment');
     expect(initiate.params).toMatchObject({
       amount: openAmountOf(order),
@@ -361,6 +398,7 @@ test.describe('card payments on orders', () => {
       await expect(alert(page)).toHaveCount(0);
       // A declined card is said so, and never announced as paid.
       await expect(toast(page, 'Payment declined')).toBeVisible();
+      await listOnScreen(page);
       await page.screenshot({ path: `${shots}/pos-declined-${gateway}.png` });
       await expect(page.locator('ion-toast')).toHaveCount(1);
       expect(await listRequests(site)).toHaveLength(1);
@@ -495,6 +533,7 @@ test.describe('card payments on orders', () => {
     await expect(paymentPage(page)).toHaveCount(0);
     await expect(alert(page).locator('.alert-title')).toHaveText('Time out');
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('Please try again');
+    await alertOnScreen(page, 'Dismiss');
     const asked = (await calls(site, 'sales_order/validateCIPpayment')).length;
 
     await page.clock.runFor(30_000);
@@ -535,7 +574,7 @@ test.describe('card payments on orders', () => {
     await expect(dialog(page)).toBeVisible();
     await dialog(page).getByRole('button', { name: 'Ok' }).click();
     await expect(toast(page, 'Please select payment option')).toBeVisible();
-    await expect(dialog(page)).toBeVisible();
+    await expectOnScreen(page, [dialog(page).getByRole('button', { name: 'Ok' })]);
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(dialog(page)).toHaveCount(0);
     expect(await paymentCalls(site)).toEqual([]);

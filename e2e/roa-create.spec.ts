@@ -1,8 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  alertOnScreen,
   collectReplies,
   expect,
   expectAccessible,
+  expectOnScreen,
   screenTitle,
   signIn,
   test,
@@ -32,6 +34,15 @@ const sheet = (page: Page) => page.locator('ion-action-sheet');
 const listRows = (page: Page) => screen(page).locator('.list-row');
 const amountInput = (page: Page) => screen(page).getByPlaceholder('Amount', { exact: true });
 
+/** The create form's main controls are on screen. */
+const formOnScreen = (page: Page) =>
+  expectOnScreen(page, [
+    ['button', 'Back'],
+    ['button', 'Search account'],
+    amountInput(page),
+    ['button', 'CREATE'],
+  ]);
+
 async function calls(site: DemoSite, call: string) {
   return (await site.requests()).filter((r) => r.call === call);
 }
@@ -46,6 +57,7 @@ async function openList(page: Page, site: DemoSite): Promise<void> {
   await page.locator('ion-card', { hasText: 'ROA' }).click();
   await expect(screenTitle(page)).toHaveText('ROA');
   await expect(listRows(page)).toHaveCount(20);
+  await expectOnScreen(page, [listRows(page).first().locator('.row-item'), ['button', 'Add receipt']]);
 }
 
 async function openCreate(page: Page, site: DemoSite): Promise<void> {
@@ -53,6 +65,7 @@ async function openCreate(page: Page, site: DemoSite): Promise<void> {
   await screen(page).getByRole('button', { name: 'Add receipt' }).click();
   await expect(screenTitle(page)).toHaveText('Create ROA');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await formOnScreen(page);
 }
 
 /** Finds an account through the search screen and picks it. */
@@ -64,6 +77,7 @@ async function chooseAccount(page: Page, typed: string, name: string, shot?: str
   await bar.pressSequentially(typed, { delay: 30 });
   const row = screen(page).locator('ion-item', { hasText: name });
   await expect(row).toHaveCount(1);
+  await expectOnScreen(page, [bar, row]);
   if (shot) {
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/${shot}.png` });
@@ -73,6 +87,7 @@ async function chooseAccount(page: Page, typed: string, name: string, shot?: str
   await expect(screenTitle(page)).toHaveText('Create ROA');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen(page).getByTestId('account-name')).toHaveText(name);
+  await expectOnScreen(page, [screen(page).getByTestId('account-name'), ['button', 'CREATE']]);
 }
 
 async function typeAmount(page: Page, amount: string): Promise<void> {
@@ -83,15 +98,24 @@ async function typeAmount(page: Page, amount: string): Promise<void> {
 async function chooseSave(page: Page, option: string): Promise<void> {
   await screen(page).getByRole('button', { name: 'CREATE' }).click();
   await expect(sheet(page)).toBeVisible();
+  await expectOnScreen(page, [sheet(page).getByRole('button', { name: option, exact: true })]);
   await sheet(page).getByRole('button', { name: option, exact: true }).click();
   await expect(sheet(page)).toHaveCount(0);
 }
 
 async function pay(page: Page, gateway: Gateway): Promise<void> {
   await expect(dialog(page)).toBeVisible();
+  await expectOnScreen(page, [
+    dialog(page).locator('button.option', { hasText: gateway }),
+    dialog(page).getByRole('button', { name: 'Ok' }),
+  ]);
   await dialog(page).locator('button.option', { hasText: gateway }).click();
   await dialog(page).getByRole('button', { name: 'Ok' }).click();
   await expect(dialog(page)).toHaveCount(0);
+  await expectOnScreen(page, [
+    ['button', 'Close payment page'],
+    gatewayPage(page).getByRole('button', { name: 'Approve' }),
+  ]);
   await gatewayPage(page).getByRole('button', { name: 'Approve' }).click();
   await expect(toast(page, 'Payment successful')).toBeVisible({ timeout: 15_000 });
   await expect(paymentPage(page)).toHaveCount(0, { timeout: 5_000 });
@@ -177,6 +201,7 @@ test.describe('create a receipt', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect.poll(() => firstReceipt(page)).toContain('Oakridge Builders (C-10002)');
       expect(await firstReceipt(page)).toContain('$12.34');
+      await expectOnScreen(page, [listRows(page).first().locator('.row-item')]);
 
       const [create, ...more] = await calls(site, 'roa_adj/create');
       expect(more).toEqual([]);
@@ -208,10 +233,12 @@ test.describe('create a receipt', () => {
     await screen(page).getByRole('button', { name: 'CREATE' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Account Name');
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('Please Enter Account Name');
+    await alertOnScreen(page, 'Dismiss');
     await alert(page).getByRole('button', { name: 'Dismiss' }).click();
     await chooseAccount(page, 'Green', 'Greenfield Landscaping');
     await screen(page).getByRole('button', { name: 'CREATE' }).click();
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('Amount cannot be empty');
+    await alertOnScreen(page, 'Dismiss');
     await alert(page).getByRole('button', { name: 'Dismiss' }).click();
     expect(await calls(site, 'roa_adj/checkROAexists')).toEqual([]);
   });
@@ -228,6 +255,7 @@ test.describe('create a receipt', () => {
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Create ROA');
+    await formOnScreen(page);
     await page.locator('body').press('Escape');
     await expect(screenTitle(page)).toHaveText('ROA');
     expect(await calls(site, 'roa_adj/checkROAexists')).toEqual([]);
@@ -251,6 +279,7 @@ test.describe('create a receipt', () => {
     await chooseSave(page, 'Save');
     await expect(alert(page).locator('.alert-sub-title')).toContainText('already exists');
     await expect(alert(page)).toHaveCount(1);
+    await alertOnScreen(page, 'Cancel', 'Ok');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/roa-create-duplicate.png` });
     await expectAccessible(page, 'the duplicate question');
@@ -259,6 +288,7 @@ test.describe('create a receipt', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Create ROA');
     await expect(amountInput(page)).toHaveValue(newest.amount);
+    await formOnScreen(page);
 
     await chooseSave(page, 'Save');
     await alert(page).getByRole('button', { name: 'Ok' }).click();
@@ -289,11 +319,13 @@ test.describe('a payment taken but not yet recorded', () => {
     await pay(page, 'ChargeItPro');
     await expect(alert(page).locator('.alert-title')).toHaveText('ERROR: 1');
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('The receipt could not be saved');
+    await alertOnScreen(page, 'Dismiss');
     await alert(page).getByRole('button', { name: 'Dismiss' }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Create ROA');
     const held = screen(page).getByRole('status');
     await expect(held).toHaveText('Card payment approved — the receipt is not saved yet.');
+    await expectOnScreen(page, [held, ['button', 'CREATE']]);
     await expect(amountInput(page)).toBeDisabled();
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/roa-create-held.png` });
@@ -304,6 +336,7 @@ test.describe('a payment taken but not yet recorded', () => {
     await expect(alert(page).locator('.alert-sub-title')).toHaveText(
       'The card was charged but the receipt is not saved.',
     );
+    await alertOnScreen(page, 'Stay');
     await alert(page).getByRole('button', { name: 'Stay' }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Create ROA');
@@ -335,6 +368,7 @@ test.describe('apply a receipt', () => {
     await chooseSave(page, 'Save & Apply To SO');
     await expect(screenTitle(page)).toHaveText('Pay Against Invoice');
     await expect(dialog(page)).toHaveCount(0);
+    await applyOnScreen(page);
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await expect(screenTitle(page)).toHaveText('Create ROA');
     await expect(screen(page).getByTestId('account-name')).toHaveText('Oakridge Builders');
@@ -365,10 +399,12 @@ test.describe('apply a receipt', () => {
     );
     await expect(screen(page).getByTestId('receipt-amount')).toHaveText('$ 20');
     await expect(screen(page).getByTestId('receipt-unapplied')).toHaveText('$ 20.00');
+    await applyOnScreen(page);
 
     await tick(page, rows[0]);
     const applied = Math.min(cents(rows[0].remainingamount), 2000);
     await expect(amountOf(page, rows[0])).toHaveValue(plain(applied));
+    await applyOnScreen(page, amountOf(page, rows[0]));
     await expect(screen(page).getByTestId('receipt-unapplied')).toHaveText(`$ ${plain(2000 - applied)}`);
 
     await screen(page).getByRole('button', { name: 'SAVE' }).click();
@@ -417,6 +453,7 @@ test.describe('apply a receipt', () => {
     expect(rows.length).toBeGreaterThan(1);
     await expect(screen(page).locator('.accordion-header')).toHaveAttribute('aria-expanded', 'true');
     await expect(screen(page).locator('.accordion-header')).toContainText('SO Details');
+    await applyOnScreen(page);
 
     const total = cents(receipt.amount);
     const first = Math.min(cents(rows[0].remainingamount), total);
@@ -431,6 +468,7 @@ test.describe('apply a receipt', () => {
       `$ ${grouped(total - first - second)}`,
     );
     await expect(screen(page).locator('.accordion-header .badge')).toHaveText(`$ ${grouped(first + second)}`);
+    await applyOnScreen(page, amountOf(page, rows[0]));
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/roa-apply-ticked.png` });
     await expectAccessible(page, 'the apply screen with ticked rows');
@@ -468,6 +506,15 @@ function openRows(replies: Array<Record<string, unknown>>): OpenRow[] {
   }
   throw new Error('no rows reply');
 }
+
+/** The apply screen's main controls are on screen, with a row's control if one is given. */
+const applyOnScreen = (page: Page, ...more: Locator[]) =>
+  expectOnScreen(page, [
+    screen(page).getByRole('button', { name: 'Back' }),
+    screen(page).getByTestId('receipt-unapplied'),
+    screen(page).getByRole('button', { name: 'SAVE' }),
+    ...more,
+  ]);
 
 const rowCard = (page: Page, row: OpenRow) =>
   screen(page).locator('ion-card', {

@@ -1,7 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectSmooth, longListFigures } from './long-list';
 import { buttonsWidth, openAmount } from './sliding-row';
-import { collectReplies, expect, screenTitle, signIn, test, visibleTexts, type DemoSite } from './fixtures';
+import {
+  alertOnScreen,
+  collectReplies,
+  expect,
+  expectOnScreen,
+  screenTitle,
+  signIn,
+  test,
+  visibleTexts,
+  type DemoSite,
+} from './fixtures';
 
 const shots = process.env.SHOTS_DIR ?? 'test-results/shots';
 
@@ -18,6 +28,15 @@ function screen(page: Page): Locator {
 const rows = (page: Page) => screen(page).locator('.list-row');
 const loader = (page: Page) => screen(page).locator('ion-infinite-scroll');
 const searchInput = (page: Page) => screen(page).getByPlaceholder('Enter ROA');
+
+/** The list's main controls are on screen, with the row given (the first by default). */
+const listOnScreen = (page: Page, row = rows(page).first()) =>
+  expectOnScreen(page, [
+    ['button', 'Menu'],
+    searchInput(page),
+    row.locator('.row-item'),
+    screen(page).getByRole('button', { name: 'Add receipt' }),
+  ]);
 
 /** The receipts list requests the site has had, oldest first. */
 async function listRequests(site: DemoSite) {
@@ -37,6 +56,7 @@ async function openFromDashboard(page: Page, site: DemoSite): Promise<void> {
   await page.locator('ion-card', { hasText: 'ROA' }).click();
   await expect(screenTitle(page)).toHaveText('ROA');
   await expect(rows(page)).toHaveCount(20);
+  await listOnScreen(page);
 }
 
 /** Scrolls to the loader again and again until `count` rows are held. */
@@ -128,6 +148,7 @@ test.describe('receipts list', () => {
     await page.locator('ion-menu ion-item', { hasText: 'ROA' }).click();
     await expect(screenTitle(page)).toHaveText('ROA');
     await expect(rows(page)).toHaveCount(20);
+    await listOnScreen(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 
@@ -138,6 +159,9 @@ test.describe('receipts list', () => {
     expect(total).toBeGreaterThan(40);
     await scrollUntilHeld(page, total);
     await expect(loader(page)).toHaveCount(0);
+    // At the end, the last receipt can be read in full, clear of the round button.
+    await scrollToEnd(page);
+    await expectOnScreen(page, [rows(page).last().locator('.badge').last()]);
     const offsets = (await listRequests(site)).map((r) => r.offset);
     expect(offsets).toEqual(Array.from({ length: Math.ceil(total / 20) }, (_, i) => i * 20));
     const ids = listReplies(replies).flatMap((r) => r.services[0].response.data.rows.map((x) => x.roaadjid));
@@ -164,6 +188,7 @@ test.describe('receipts list', () => {
     }).toPass();
     expect((await listRequests(site)).at(-1)).toMatchObject({ offset: 0, search: word });
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await listOnScreen(page);
     await page.screenshot({ path: `${shots}/roa-search.png` });
 
     const held = await rows(page).count();
@@ -202,6 +227,7 @@ test.describe('receipts list', () => {
     await expect.poll(async () => (await rowTexts(rows(page).first())).title).not.toBe(first.title);
     await expect(screen(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await listOnScreen(page);
   });
 
   test('a failed reply shows the site messages as ERROR alerts', async ({ page, site }) => {
@@ -215,6 +241,7 @@ test.describe('receipts list', () => {
     await searchInput(page).press('Enter');
     await expect(page.locator('ion-alert .alert-title')).toHaveText('ERROR: 1');
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('The receipts could not be listed');
+    await alertOnScreen(page, 'Dismiss');
     await expect(rows(page)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.getByRole('button', { name: 'Dismiss' }).click();
@@ -235,6 +262,7 @@ test.describe('receipts list', () => {
     await expect.poll(async () => (await listRequests(site)).length).toBe(3);
     await page.waitForTimeout(300);
     expect(await rows(page).locator('.account').allInnerTexts()).toEqual(before);
+    await expectOnScreen(page, [rows(page).last().locator('.row-item')]);
     await expect(loader(page)).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -247,6 +275,7 @@ test.describe('receipts list', () => {
     expect(width).toBeGreaterThan(40);
     await expect.poll(() => openAmount(rows(page).nth(1))).toBe(width);
     await expect(rows(page).nth(1).locator('.row-item')).toHaveAttribute('aria-expanded', 'true');
+    await expectOnScreen(page, [rows(page).nth(1).getByRole('button', { name: 'Apply amount' })]);
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}/roa-open-row.png` });
 
@@ -280,6 +309,7 @@ test.describe('receipts list', () => {
     // The click that ends the drag left it open.
     await page.waitForTimeout(300);
     expect(await openAmount(rows(page).nth(1))).toBe(width);
+    await expectOnScreen(page, [rows(page).nth(1).getByRole('button', { name: 'Apply amount' })]);
 
     await drag(200, 330);
     await expect.poll(() => openAmount(rows(page).nth(1))).toBe(0);
@@ -290,12 +320,21 @@ test.describe('receipts list', () => {
     await rows(page).nth(2).locator('.row-item').click();
     await screen(page).getByRole('button', { name: 'Apply amount' }).click();
     await expect(screenTitle(page)).toHaveText('Pay Against Invoice');
+    await expectOnScreen(page, [
+      ['button', 'Back'],
+      ['button', 'SAVE'],
+    ]);
   });
 
   test('the round button opens the create screen', async ({ page, site }) => {
     await openFromDashboard(page, site);
     await screen(page).getByRole('button', { name: 'Add receipt' }).click();
     await expect(screenTitle(page)).toHaveText('Create ROA');
+    await expectOnScreen(page, [
+      ['button', 'Back'],
+      ['button', 'Search account'],
+      ['button', 'CREATE'],
+    ]);
   });
 
   test('a thousand held rows still append quickly and scroll smoothly', async ({ page, site }) => {

@@ -19,8 +19,6 @@ cameraTest.use({ timezoneId: 'UTC', locale: 'en-US' });
 interface Screen {
   name: string;
   reach(page: Page, site: DemoSite): Promise<void>;
-  /** Why the screen cannot be compared today: the comparison waits for the fix. */
-  fixme?: string;
 }
 
 async function openTile(page: Page, site: DemoSite, tile: string, title: string): Promise<void> {
@@ -203,7 +201,6 @@ async function settled(page: Page): Promise<void> {
 test.describe('screens', () => {
   for (const screen of screens) {
     test(screen.name, async ({ page, site }) => {
-      test.fixme(!!screen.fixme, screen.fixme);
       await page.clock.install({ time: now });
       await screen.reach(page, site);
       await settled(page);

@@ -37,6 +37,9 @@ async function openCreate(page: Page, site: DemoSite): Promise<void> {
 /** Slides the second row of the list open by its buttons. */
 async function openRow(page: Page): Promise<Locator> {
   const row = rows(page).nth(1);
+  // Taps are held back for a moment after a screen change; a click then would scroll to find a
+  // spot that takes it, and the picture would show the list scrolled.
+  await expect(page.locator('.tap-shield')).toBeHidden();
   await row.locator('.row-item').click();
   const width = await buttonsWidth(row);
   await expect.poll(() => openAmount(row)).toBe(width);

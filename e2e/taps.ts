@@ -4,8 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 /** Two taps on the middle of `target`, `gapMs` apart: the second lands wherever the first left the screen. */
 export async function doubleTap(page: Page, target: Locator, gapMs = 50): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  // The first tap as a person makes it, once the control takes taps.
+  // The first tap as a person makes it: once the control is still and takes taps.
   await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap: the target is not on screen');

@@ -46,12 +46,15 @@ export async function submissionFigure(): Promise<SubmissionFigure> {
   const photos = Array.from({ length: photoLimit }, (_, i) => pseudoRandomBytes(20_000 + i * 2_500, i + 1));
   const signature = pseudoRandomBytes(12_000, 99);
   let body = '';
-  const { services, fakes } = makeServices();
+  const { services, fakes } = makeServices({
+    apiKey: 'k'.repeat(40),
+    token: 't'.repeat(64),
+    site: 'site.test',
+  });
   fakes.transport.responder = (request) => {
     body = request.body;
     return { status: 0, body: '' };
   };
-  Object.assign(services.session, { API_key: 'k'.repeat(40), token: 't'.repeat(64), user_URL: 'site.test' });
   const lines = Array.from({ length: 4 }, (_, i) => ({
     salesorder_product_id: i + 1,
     product_name: `Product ${i + 1}`,
@@ -62,7 +65,7 @@ export async function submissionFigure(): Promise<SubmissionFigure> {
     delquantity: i === 0 ? 2 : '4',
     ...(i === 0 ? { reason: 'Damaged' } : {}),
   }));
-  await services.delivery.submitDelivery(
+  await services.deliveries.submit(
     deliverySubmission(
       [1],
       lines,

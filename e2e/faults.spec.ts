@@ -230,7 +230,7 @@ const receiptScreens = {
     open: filledForm,
     async act(page) {
       await createAndSave(page);
-      const dialog = page.locator('ion-modal.payment-opction-modal');
+      const dialog = page.locator('ion-modal.payment-option-dialog');
       await dialog.locator('button.option', { hasText: 'ChargeItPro' }).click();
       await dialog.getByRole('button', { name: 'Ok' }).click();
       await page.frameLocator('.in-app-browser iframe').getByRole('button', { name: 'Approve' }).click();

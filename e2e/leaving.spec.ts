@@ -117,7 +117,7 @@ test.describe("the browser's back", () => {
     await typeAmount(page, '11');
     await screen(page).getByRole('button', { name: 'CREATE' }).click();
     await sheet(page).getByRole('button', { name: 'Save', exact: true }).click();
-    const dialog = page.locator('ion-modal.payment-opction-modal');
+    const dialog = page.locator('ion-modal.payment-option-dialog');
     await dialog.locator('button.option', { hasText: 'ChargeItPro' }).click();
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(paymentPage(page)).toBeVisible();

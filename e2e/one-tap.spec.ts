@@ -21,7 +21,7 @@ import { doubleTap } from './taps';
 // something does it once, and the second tap never lands on what the first one brought.
 
 const alerts = (page: Page) => page.locator('ion-alert');
-const dialogs = (page: Page) => page.locator('ion-modal.payment-opction-modal');
+const dialogs = (page: Page) => page.locator('ion-modal.payment-option-dialog');
 const sheets = (page: Page) => page.locator('ion-action-sheet');
 
 /** How many overlays of a kind came up, counted as they are added to the page. */

@@ -39,7 +39,7 @@ function screen(page: Page): Locator {
 const rows = (page: Page) => screen(page).locator('.list-row');
 const searchInput = (page: Page) => screen(page).getByPlaceholder('Enter SO');
 const alert = (page: Page) => page.locator('ion-alert');
-const dialog = (page: Page) => page.locator('ion-modal.payment-opction-modal');
+const dialog = (page: Page) => page.locator('ion-modal.payment-option-dialog');
 const paymentPage = (page: Page) => page.locator('.in-app-browser');
 const gatewayPage = (page: Page) => page.frameLocator('.in-app-browser iframe');
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });

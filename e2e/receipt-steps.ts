@@ -10,7 +10,7 @@ export function screen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-export const dialog = (page: Page) => page.locator('ion-modal.payment-opction-modal');
+export const dialog = (page: Page) => page.locator('ion-modal.payment-option-dialog');
 export const gatewayPage = (page: Page) => page.frameLocator('.in-app-browser iframe');
 export const paymentPage = (page: Page) => page.locator('.in-app-browser');
 export const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });

@@ -25,7 +25,7 @@ function screen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-const dialog = (page: Page) => page.locator('ion-modal.payment-opction-modal');
+const dialog = (page: Page) => page.locator('ion-modal.payment-option-dialog');
 const gatewayPage = (page: Page) => page.frameLocator('.in-app-browser iframe');
 const paymentPage = (page: Page) => page.locator('.in-app-browser');
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });

@@ -120,7 +120,7 @@ const screens: Screen[] = [
       await openTile(page, site, 'Orders & Quotes', 'Orders & Quotes');
       const row = await openRow(page);
       await row.getByRole('button', { name: 'Take payment' }).click();
-      await expect(page.locator('ion-modal.payment-opction-modal')).toBeVisible();
+      await expect(page.locator('ion-modal.payment-option-dialog')).toBeVisible();
     },
   },
   ...(['My Deliveries', 'All Deliveries', 'Completed'] as const).map((tab) => ({

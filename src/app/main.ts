@@ -21,7 +21,7 @@ import { http_timeout } from '../services/config';
 import { IonNavNavigator } from '../platform/ion-nav-navigator';
 import { telLinkDialer } from '../platform/dialer';
 import { LazyInAppBrowser } from '../platform/in-app-browser-lazy';
-import { IonicNotices } from '../platform/ionic-notices';
+import { IonicOverlays } from '../platform/overlays';
 import {
   CapacitorLifecycle,
   CapacitorSystemBrowser,
@@ -53,7 +53,7 @@ const historyBridge = native ? undefined : new HistoryBridge(window, overlayOpen
 
 const services = createServices({
   transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
-  notices: new IonicNotices(),
+  overlays: new IonicOverlays(),
   local: new PrefixedStore(backend, 'local.'),
   settings: new PrefixedStore(backend, 'settings.'),
   secure: native

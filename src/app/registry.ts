@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue';
 import LoginPage from '../screens/sign-in/LoginPage.vue';
-import { screens, type ScreenName } from '../lib/screens';
+import type { ScreenName } from '../platform/ports';
 
 /** Loads the view of the screen it is named by. */
 type Loader = (name: ScreenName) => Promise<Component>;
@@ -10,8 +10,13 @@ const view =
   () =>
     load().then((m) => m.default);
 
+type DeliveryScreen = keyof typeof import('./delivery-screens');
+
 /** A screen of the deliveries area, whose screens load together (they are reached from its list). */
-const deliveries: Loader = (name) => import('./delivery-screens').then((m) => m[name as keyof typeof m]);
+const deliveries =
+  (name: DeliveryScreen): Loader =>
+  () =>
+    import('./delivery-screens').then((m) => m[name]);
 
 /** The receipt screens open one another, so they load together. */
 const receiptScreen =
@@ -19,17 +24,18 @@ const receiptScreen =
   () =>
     import('./receipt-screens').then((m) => m[name]);
 
-// The sign-in screen is part of the first load; every other screen is loaded on first use.
-const loaders: Record<ScreenName, Loader> = {
+// The sign-in screen is part of the first load; every other screen is loaded on first use. Every
+// screen of the screen map has its entry here: one missing is a type error.
+const loaders: { [K in ScreenName]: Loader } = {
   LoginPage: async () => LoginPage,
   DashboardPage: view(() => import('../screens/home/DashboardPage.vue')),
-  DeliverPage: deliveries,
-  DeliveredOrderDetailsPage: deliveries,
-  DeliveryOrderDetailPage: deliveries,
-  DeliveryMapPage: deliveries,
-  DeliveryPage: deliveries,
-  DiscrepancyErrorPage: deliveries,
-  PaymentOpctionModalPage: view(() => import('../payments/PaymentOptionDialog.vue')),
+  DeliverPage: deliveries('DeliverPage'),
+  DeliveredOrderDetailsPage: deliveries('DeliveredOrderDetailsPage'),
+  DeliveryOrderDetailPage: deliveries('DeliveryOrderDetailPage'),
+  DeliveryMapPage: deliveries('DeliveryMapPage'),
+  DeliveryPage: deliveries('DeliveryPage'),
+  DiscrepancyErrorPage: deliveries('DiscrepancyErrorPage'),
+  PaymentOptionDialog: view(() => import('../payments/PaymentOptionDialog.vue')),
   PosPage: view(() => import('../screens/orders/PosPage.vue')),
   RoaApplyAmountPage: receiptScreen('RoaApplyAmountPage'),
   RoaPage: view(() => import('../screens/receipts/list/RoaPage.vue')),
@@ -40,12 +46,10 @@ const loaders: Record<ScreenName, Loader> = {
 const resolved = new Map<string, Component>();
 
 /** Resolves a screen by its registry name, loading its view the first time. */
-export async function resolveScreen(name: string): Promise<Component> {
+export async function resolveScreen(name: ScreenName): Promise<Component> {
   const known = resolved.get(name);
   if (known) return known;
-  const entry = screens.find((s) => s.name === name);
-  if (!entry) throw new Error(`unknown screen ${name}`);
-  const component = markRaw(await loaders[entry.name](entry.name));
+  const component = markRaw(await loaders[name](name));
   resolved.set(name, component);
   return component;
 }

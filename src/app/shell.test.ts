@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeServices, settle } from '../test/harness';
+import { makeServices, settle, signInAs } from '../test/harness';
 import { dashboardTiles } from '../services/menu';
 import { createShell } from './shell';
 
@@ -65,10 +65,10 @@ describe('shell', () => {
   });
 
   it('shows the organisation of the session company', async () => {
-    const { shell, services } = await started();
-    services.session.company = { organizationname: 'Acme Supply' };
+    const { shell, services, fakes } = await started();
+    signInAs(services, fakes.transport, { company: { organizationname: 'Acme Supply' } });
     expect(shell.organizationName).toBe('Acme Supply');
-    services.session.company = null;
+    signInAs(services, fakes.transport, { company: null });
     expect(shell.organizationName).toBe('');
   });
 });
@@ -78,30 +78,31 @@ describe('back button', () => {
     const { fakes, services } = await started();
     await fakes.navigator.push('RoaCreatePage');
     let sheetOpen = true;
-    services.session.CreateROA_actionSheet = { dismiss: async () => void (sheetOpen = false) };
+    services.backGuard.holdSheet({ dismiss: async () => void (sheetOpen = false) });
     await fakes.lifecycle.pressBack();
     expect(sheetOpen).toBe(false);
-    expect(services.session.CreateROA_actionSheet).toBeNull();
+    expect(services.backGuard.takeSheet()).toBeUndefined();
     expect(fakes.navigator.stack).toHaveLength(2);
     await fakes.lifecycle.pressBack();
     expect(fakes.navigator.stack).toHaveLength(1);
-    expect(fakes.notices.alerts).toEqual([]);
+    expect(fakes.overlays.alerts).toEqual([]);
   });
 
   it('on a root screen shows one exit prompt; Cancel re-arms it and Yes ends the app', async () => {
-    const { fakes, services } = await started();
+    const { fakes } = await started();
     await fakes.lifecycle.pressBack();
     await fakes.lifecycle.pressBack();
-    expect(fakes.notices.alerts).toHaveLength(1);
-    const prompt = fakes.notices.alerts[0];
+    expect(fakes.overlays.alerts).toHaveLength(1);
+    const prompt = fakes.overlays.alerts[0];
     expect(prompt).toMatchObject({ header: '', message: 'Do you want to exit app?', backdropDismiss: false });
     expect(prompt.buttons.map((b) => b.text)).toEqual(['Cancel', 'Yes']);
     prompt.press('Cancel');
-    expect(services.session.androidBackClicked).toBe(false);
+    await settle();
+    expect(fakes.lifecycle.calls).not.toContain('exit');
     await fakes.lifecycle.pressBack();
-    expect(fakes.notices.alerts).toHaveLength(2);
-    fakes.notices.alerts[1].press('Yes');
-    expect(services.session.androidBackClicked).toBe(false);
+    expect(fakes.overlays.alerts).toHaveLength(2);
+    fakes.overlays.alerts[1].press('Yes');
+    await settle();
     expect(fakes.lifecycle.calls).toContain('exit');
   });
 
@@ -109,7 +110,7 @@ describe('back button', () => {
     const { fakes } = await started();
     fakes.lifecycle.canExit = false;
     await fakes.lifecycle.pressBack();
-    expect(fakes.notices.alerts).toEqual([]);
+    expect(fakes.overlays.alerts).toEqual([]);
     expect(fakes.lifecycle.calls).not.toContain('exit');
   });
 });

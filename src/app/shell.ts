@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../services';
 import { appEventNames } from '../services/events';
-import type { ScreenName } from '../lib/screens';
+import type { ScreenName } from '../platform/ports';
 import { type MenuPage, sideMenuTable } from '../services/menu';
 import { text } from '../lib/records';
 
@@ -11,7 +11,7 @@ function present(value: unknown): boolean {
 
 /** The root of the client: side menu state, the three events, start-up and the back button. */
 export function createShell(services: Services) {
-  const { ports, session, events, auth } = services;
+  const { ports, session, events, auth, notices, backGuard } = services;
   const navigator = ports.navigator;
 
   const state = reactive({
@@ -39,50 +39,36 @@ export function createShell(services: Services) {
     return auth.logout();
   }
 
-  function exitAlert(): Promise<unknown> {
-    return ports.notices.alert({
+  /** The exit prompt is showing: a second back press meanwhile does nothing. */
+  let exitPromptShown = false;
+
+  async function exitAlert(): Promise<void> {
+    exitPromptShown = true;
+    const leave = await notices.confirm({
       header: '',
       message: 'Do you want to exit app?',
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: 'Cancel',
-          role: 'cancel',
-          handler: () => {
-            session.androidBackClicked = false;
-          },
-        },
-        {
-          text: 'Yes',
-          handler: () => {
-            session.androidBackClicked = false;
-            void ports.lifecycle.exitApp();
-          },
-        },
-      ],
+      no: 'Cancel',
+      yes: 'Yes',
     });
+    exitPromptShown = false;
+    if (leave) await ports.lifecycle.exitApp();
   }
 
   async function backButton(): Promise<void> {
-    const sheet = session.CreateROA_actionSheet;
+    const sheet = backGuard.takeSheet();
     if (sheet) {
-      session.CreateROA_actionSheet = null;
       await sheet.dismiss().catch(() => undefined);
       return;
     }
     if (await navigator.canGoBack()) {
-      const mayLeave = session.leaveChecks.at(-1);
-      if (mayLeave && !(await mayLeave())) return;
+      if (!(await backGuard.mayLeave())) return;
       await navigator.pop();
       return;
     }
     // On a root screen a phone offers to end the app; a browser tab cannot be closed by its page,
     // and its own back leaves the app from there.
-    if (!ports.lifecycle.canExit) return;
-    if (!session.androidBackClicked) {
-      session.androidBackClicked = true;
-      await exitAlert();
-    }
+    if (!ports.lifecycle.canExit || exitPromptShown) return;
+    void exitAlert();
   }
 
   async function platformReady(): Promise<void> {
@@ -123,8 +109,7 @@ export function createShell(services: Services) {
     backButton,
     start,
     get organizationName(): string {
-      const name = session.company?.organizationname;
-      return typeof name === 'string' ? name : '';
+      return session.organizationName;
     },
   };
 }

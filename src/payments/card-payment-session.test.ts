@@ -2,7 +2,7 @@ import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appEventNames } from '../services/events';
 import { noAnswerText } from '../services/messages';
-import { envelope, failed, makeServices, ok, refused, settle } from '../test/harness';
+import { envelope, failed, makeServices, ok, refused, settle, signInAs } from '../test/harness';
 import {
   CardPaymentSession,
   clearExpinetResult,
@@ -30,19 +30,19 @@ const order: SalesOrderPaymentDetails = {
   payment_for: 'Deposit',
 };
 
-type Method = 'ChargeItPro' | 'Expinent';
+type Method = 'ChargeItPro' | 'Expinet';
 
 function setup(method: Method, request: Partial<CardPaymentRequest> = {}) {
   const { services, fakes } = makeServices();
-  Object.assign(services.session, { locationid: '2', userId: 7, API_key: 'KEY', token: 'TOK' });
+  signInAs(services, fakes.transport, { locationId: '2', userId: 7, apiKey: 'KEY', token: 'TOK' });
   const onSuccess = vi.fn();
   const signedOut = vi.fn();
   services.events.subscribe(appEventNames.logoutChanged, signedOut);
   // Only what the session uses is handed to it.
-  const { globalFunction, payment, replies, logger } = services;
+  const { notices, payments, replies, logger } = services;
   const narrow: CardPaymentServices = {
-    globalFunction,
-    payment,
+    notices,
+    payments,
     replies,
     logger,
     ports: { inAppBrowser: fakes.inAppBrowser },
@@ -50,12 +50,12 @@ function setup(method: Method, request: Partial<CardPaymentRequest> = {}) {
   const session = new CardPaymentSession(narrow, {
     amount: '25.00',
     kind: 'createROA',
-    paymentInfo: { paymentMethod: method, email: 'pay@example.test' },
+    paymentInfo: { gateway: method, email: 'pay@example.test' },
     onSuccess,
     ...request,
   } as CardPaymentRequest);
   const calls = () => fakes.transport.sent.map((s) => s.call);
-  const toasts = () => fakes.notices.toasts.map((t) => t.message);
+  const toasts = () => fakes.overlays.toasts.map((t) => t.message);
   return { services, fakes, session, onSuccess, signedOut, calls, toasts };
 }
 
@@ -93,9 +93,9 @@ afterEach(() => {
 describe('starting a card payment', () => {
   it.each([
     ['ChargeItPro', 'createROA', 'roa_adj/initiateCIPpayment'],
-    ['Expinent', 'createROA', 'roa_adj/initiateExpinetPayment'],
+    ['Expinet', 'createROA', 'roa_adj/initiateExpinetPayment'],
     ['ChargeItPro', 'paymentPOS', 'sales_order/initiateCIPpayment'],
-    ['Expinent', 'paymentPOS', 'sales_order/initiateExpinetPayment'],
+    ['Expinet', 'paymentPOS', 'sales_order/initiateExpinetPayment'],
   ] as const)('%s %s: initiates under a loading indicator and opens the page', async (method, kind, call) => {
     const { fakes, session, calls } = setup(method, {
       kind,
@@ -103,8 +103,8 @@ describe('starting a card payment', () => {
     } as Partial<CardPaymentRequest>);
     const started = session.start();
     expect(calls()).toEqual([call]);
-    expect(fakes.notices.openLoadings).toBe(1);
-    expect(fakes.notices.loadings[0].text).toBe('Loading');
+    expect(fakes.overlays.openLoadings).toBe(1);
+    expect(fakes.overlays.loadings[0].text).toBe('Loading');
     const params = (
       fakes.transport.sent[0].envelope.services as Array<{ params: Record<string, unknown> }>
     )[0].params;
@@ -115,7 +115,7 @@ describe('starting a card payment', () => {
     );
     fakes.transport.answer(ok({ paymentUrl: cipUrl, transactionID: 'cip_1' }));
     await started;
-    expect(fakes.notices.openLoadings).toBe(0);
+    expect(fakes.overlays.openLoadings).toBe(0);
     expect(fakes.inAppBrowser.windows.map((w) => w.url)).toEqual([cipUrl]);
     expect(session.phase).toBe('pageOpen');
   });
@@ -126,7 +126,7 @@ describe('starting a card payment', () => {
       amount: 100.2,
       kind: 'paymentPOS',
       salesOrderDetails: { ...order, payment_for: 'SalesOrder' },
-      paymentInfo: { paymentMethod: 'ChargeItPro', email: '' },
+      paymentInfo: { gateway: 'ChargeItPro', email: '' },
       onSuccess: () => undefined,
     });
     expect(session.phase).toBe('initiating');
@@ -152,16 +152,16 @@ describe('starting a card payment', () => {
     fakes.transport.answer(reply);
     await started;
     await settle();
-    expect(fakes.notices.alertTexts).toEqual(alerts);
-    expect(fakes.notices.toasts.map((t) => t.message)).toEqual(toasts);
-    expect(fakes.notices.openLoadings).toBe(0);
+    expect(fakes.overlays.alertTexts).toEqual(alerts);
+    expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(toasts);
+    expect(fakes.overlays.openLoadings).toBe(0);
     expect(fakes.inAppBrowser.windows).toEqual([]);
     expect(session.phase).toBe('ended');
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('starts once however often it is asked', async () => {
-    const { fakes, session } = setup('Expinent');
+    const { fakes, session } = setup('Expinet');
     const first = session.start();
     expect(session.start()).toBe(first);
     expect(fakes.transport.sent).toHaveLength(1);
@@ -191,17 +191,17 @@ describe('ChargeItPro watch', () => {
     expect(sent[0].params).toEqual({ transactionID: 'cip_1', locationid: '2', logged_user_id: 7, ...order });
     await advance(600_000 - 1);
     expect(sales()).toHaveLength(120);
-    expect(fakes.notices.alertTexts).toEqual([]);
+    expect(fakes.overlays.alertTexts).toEqual([]);
     expect(browser.isOpen).toBe(true);
     await advance(1);
-    expect(fakes.notices.alertTexts).toEqual([timeOutAlert]);
+    expect(fakes.overlays.alertTexts).toEqual([timeOutAlert]);
     expect(browser.isOpen).toBe(false);
     const atTimeOut = sales().length;
     await advance(60_000);
     expect(sales()).toHaveLength(atTimeOut);
     expect(validations()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    expect(fakes.notices.openLoadings).toBe(0);
+    expect(fakes.overlays.openLoadings).toBe(0);
   });
 
   it('against a site that never answers, at most one validate request is outstanding', async () => {
@@ -217,7 +217,7 @@ describe('ChargeItPro watch', () => {
     await advance(5000);
     expect(validations()).toBe(2);
     expect(fakes.transport.waiting).toHaveLength(1);
-    expect(fakes.notices.toasts).toEqual([]);
+    expect(fakes.overlays.toasts).toEqual([]);
   });
 
   it.each([
@@ -234,13 +234,13 @@ describe('ChargeItPro watch', () => {
       await settle();
       expect(browser.isOpen).toBe(false);
       expect(toasts()).toEqual(['Payment declined']);
-      expect(fakes.notices.toasts[0]).toMatchObject({ position: 'bottom', duration: 3000 });
+      expect(fakes.overlays.toasts[0]).toMatchObject({ position: 'bottom', duration: 3000 });
       expect(onSuccess).not.toHaveBeenCalled();
       expect(session.outcome).toBe('declined');
-      expect(fakes.notices.loadings).toHaveLength(1);
+      expect(fakes.overlays.loadings).toHaveLength(1);
       await advance(700_000);
       expect(fakes.transport.sent).toHaveLength(2);
-      expect(fakes.notices.alertTexts).toEqual([]);
+      expect(fakes.overlays.alertTexts).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
     },
   );
@@ -259,8 +259,8 @@ describe('ChargeItPro watch', () => {
     await settle();
     await advance(5000);
     expect(validations()).toBe(2);
-    expect(fakes.notices.alertTexts).toEqual([]);
-    expect(fakes.notices.toasts).toEqual([]);
+    expect(fakes.overlays.alertTexts).toEqual([]);
+    expect(fakes.overlays.toasts).toEqual([]);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(browser.isOpen).toBe(true);
   });
@@ -273,13 +273,13 @@ describe('ChargeItPro watch', () => {
       envelope({ status: true, data: { status: 'true', transactionResponse: approved } }, 'x'),
     );
     await settle();
-    expect(fakes.notices.alertTexts).toEqual([['Auth Error', 'Please login again']]);
+    expect(fakes.overlays.alertTexts).toEqual([['Auth Error', 'Please login again']]);
     expect(signedOut).toHaveBeenCalledTimes(1);
     expect(browser.isOpen).toBe(false);
     expect(onSuccess).not.toHaveBeenCalled();
     await advance(700_000);
     expect(fakes.transport.sent).toHaveLength(2);
-    expect(fakes.notices.alertTexts).toHaveLength(1);
+    expect(fakes.overlays.alertTexts).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -342,7 +342,7 @@ describe('ChargeItPro: one decision, after a last look', () => {
         await advance(2000);
         t.browser.userClose();
         await settle();
-        expect(t.fakes.notices.openLoadings).toBe(1);
+        expect(t.fakes.overlays.openLoadings).toBe(1);
         await answerValidate(t, approval);
       },
       { ...paid, validations: 2, outcome: 'approved' },
@@ -416,7 +416,7 @@ describe('ChargeItPro: one decision, after a last look', () => {
         await firstPoll(t);
         await advance(600_000);
         expect(t.browser.isOpen).toBe(false);
-        expect(t.fakes.notices.alertTexts).toEqual([]);
+        expect(t.fakes.overlays.alertTexts).toEqual([]);
         await answerValidate(t, approval);
       },
       { ...paid, validations: 1, outcome: 'approved' },
@@ -427,7 +427,7 @@ describe('ChargeItPro: one decision, after a last look', () => {
         await firstPoll(t);
         await advance(600_000);
         await answerValidate(t, notFinished);
-        expect(t.fakes.notices.alertTexts).toEqual([]);
+        expect(t.fakes.overlays.alertTexts).toEqual([]);
         await answerValidate(t, notFinished);
       },
       { ...timedOut, validations: 2, outcome: 'timedOut' },
@@ -439,7 +439,7 @@ describe('ChargeItPro: one decision, after a last look', () => {
         await answerValidate(t, approval);
         await advance(700_000);
         // The page closed by the session itself is no reason for a last look.
-        expect(t.fakes.notices.loadings).toHaveLength(1);
+        expect(t.fakes.overlays.loadings).toHaveLength(1);
       },
       { ...paid, validations: 1, outcome: 'approved' },
     ],
@@ -451,12 +451,12 @@ describe('ChargeItPro: one decision, after a last look', () => {
     if (seen.successes)
       expect(t.onSuccess).toHaveBeenCalledWith({ gateway: 'ChargeItPro', response: approved });
     expect(t.toasts()).toEqual(seen.toasts);
-    expect(t.fakes.notices.alertTexts).toEqual(seen.alerts);
+    expect(t.fakes.overlays.alertTexts).toEqual(seen.alerts);
     expect(t.validations()).toBe(seen.validations);
     expect(t.session.outcome).toBe(seen.outcome);
     expect(t.session.phase).toBe('ended');
     expect(t.browser.isOpen).toBe(false);
-    expect(t.fakes.notices.openLoadings).toBe(0);
+    expect(t.fakes.overlays.openLoadings).toBe(0);
     expect(t.fakes.transport.waiting).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -464,7 +464,7 @@ describe('ChargeItPro: one decision, after a last look', () => {
 
 describe('Expinet watch', () => {
   it('an item left "paid" by an earlier payment is cleared when the first page has loaded and never taken', async () => {
-    const { browser, fakes, onSuccess } = await opened('Expinent');
+    const { browser, fakes, onSuccess } = await opened('Expinet');
     browser.storage.set(expinetResultKey, stored('paid'));
     browser.emit('loadstart');
     expect(browser.scripts).toEqual([]);
@@ -475,12 +475,12 @@ describe('Expinet watch', () => {
     expect(browser.storage.get(expinetResultKey)).toBe('');
     await advance(30_000);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(fakes.notices.toasts).toEqual([]);
+    expect(fakes.overlays.toasts).toEqual([]);
     expect(browser.isOpen).toBe(true);
   });
 
   it('"paid" on the third read: toast and success at once, page closed 500 ms later, no time-out later', async () => {
-    const { browser, fakes, onSuccess, toasts } = await opened('Expinent');
+    const { browser, fakes, onSuccess, toasts } = await opened('Expinet');
     browser.emit('loadstop');
     await advance(12_000);
     expect(browser.scripts.filter((s) => s === readExpinetResult)).toHaveLength(2);
@@ -496,13 +496,13 @@ describe('Expinet watch', () => {
     await advance(1);
     expect(browser.isOpen).toBe(false);
     await advance(700_000);
-    expect(fakes.notices.alertTexts).toEqual([]);
+    expect(fakes.overlays.alertTexts).toEqual([]);
     expect(browser.scripts.filter((s) => s === readExpinetResult)).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('"failed": the page closes after 500 ms, then "Payment declined"; a new payment can start', async () => {
-    const { browser, fakes, onSuccess, session, toasts } = await opened('Expinent');
+    const { browser, fakes, onSuccess, session, toasts } = await opened('Expinet');
     browser.emit('loadstop');
     browser.storage.set(expinetResultKey, stored('failed'));
     await advance(5000);
@@ -512,7 +512,7 @@ describe('Expinet watch', () => {
     expect(browser.isOpen).toBe(false);
     expect(session.phase).toBe('ended');
     expect(toasts()).toEqual(['Payment declined']);
-    expect(fakes.notices.alertTexts).toEqual([]);
+    expect(fakes.overlays.alertTexts).toEqual([]);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -524,18 +524,18 @@ describe('Expinet watch', () => {
     ['a JSON text', JSON.stringify('paid')],
     ['JSON null', 'null'],
   ])('an item holding %s means not finished: the next tick reads again', async (_case, item) => {
-    const { browser, fakes } = await opened('Expinent');
+    const { browser, fakes } = await opened('Expinet');
     browser.emit('loadstop');
     await settle();
     browser.storage.set(expinetResultKey, item);
     await advance(10_000);
     expect(browser.scripts.filter((s) => s === readExpinetResult)).toHaveLength(2);
     expect(browser.isOpen).toBe(true);
-    expect(fakes.notices.toasts).toEqual([]);
+    expect(fakes.overlays.toasts).toEqual([]);
   });
 
   it('three page loads: one poll; the time-out comes 600 s after the first load finished', async () => {
-    const { browser, fakes } = await opened('Expinent');
+    const { browser, fakes } = await opened('Expinet');
     const reads = () => browser.scripts.filter((s) => s === readExpinetResult).length;
     browser.emit('loadstop');
     await advance(1000);
@@ -547,11 +547,11 @@ describe('Expinet watch', () => {
     expect(reads()).toBe(1);
     await advance(595_000 - 1);
     expect(reads()).toBe(119);
-    expect(fakes.notices.alertTexts).toEqual([]);
+    expect(fakes.overlays.alertTexts).toEqual([]);
     await advance(1);
     // The time-out reads once more, then closes.
     expect(reads()).toBe(120);
-    expect(fakes.notices.alertTexts).toEqual([timeOutAlert]);
+    expect(fakes.overlays.alertTexts).toEqual([timeOutAlert]);
     expect(browser.isOpen).toBe(false);
     await advance(60_000);
     expect(reads()).toBe(120);
@@ -559,13 +559,13 @@ describe('Expinet watch', () => {
   });
 
   it('closed before the first page finished loading: no script, no time-out, no timer', async () => {
-    const { browser, fakes, session } = await opened('Expinent');
+    const { browser, fakes, session } = await opened('Expinet');
     browser.emit('loadstart');
     browser.userClose();
     browser.emit('loadstop');
     await advance(700_000);
     expect(browser.scripts).toEqual([]);
-    expect(fakes.notices.alertTexts).toEqual([]);
+    expect(fakes.overlays.alertTexts).toEqual([]);
     expect(session.phase).toBe('ended');
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -695,14 +695,14 @@ describe('Expinet: one decision, after a last look', () => {
       { ...silent, outcome: 'closed' },
     ],
   ])('%s', async (_case, events, seen) => {
-    const t = await opened('Expinent');
+    const t = await opened('Expinet');
     await events(t);
     await advance(700_000);
     expect(t.onSuccess).toHaveBeenCalledTimes(seen.successes);
     if (seen.successes)
       expect(t.onSuccess).toHaveBeenCalledWith({ gateway: 'Expinet', response: { transactionID: 'exp_1' } });
     expect(t.toasts()).toEqual(seen.toasts);
-    expect(t.fakes.notices.alertTexts).toEqual(seen.alerts);
+    expect(t.fakes.overlays.alertTexts).toEqual(seen.alerts);
     expect(t.session.outcome).toBe(seen.outcome);
     expect(t.browser.isOpen).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
@@ -756,7 +756,7 @@ describe('the end of a session, which frees the screen that started it', () => {
   });
 
   it('an Expinet approval ends once the page has closed, not at the approval', async () => {
-    const { session, browser } = await opened('Expinent');
+    const { session, browser } = await opened('Expinet');
     const done = ended(session);
     browser.emit('loadstop');
     browser.storage.set(expinetResultKey, stored('paid'));

@@ -1,13 +1,12 @@
 import type { InAppBrowserWindow, OverlayHandle, PageScript } from '../platform/ports';
 import { payment_status_check, payment_success_timeout, payment_timeout } from '../services/config';
-import type { GlobalFunctionProvider } from '../services/notices';
+import type { Notices } from '../services/notices';
 import type { PlatformPorts } from '../services';
 import type { Logger } from '../services/logger';
 import { messages } from '../services/messages';
-import { dismissQuietly, type ReplyHandler } from '../services/replies';
-import type { PaymentInfo, PaymentProvider, SalesOrderPaymentDetails } from '../services/remote';
+import { dismissQuietly, type Replies } from '../services/replies';
+import type { PaymentInfo, PaymentService, SalesOrderPaymentDetails } from '../services/remote';
 import {
-  gatewayFor,
   transition,
   type CardGateway,
   type CardPaymentEffect,
@@ -42,12 +41,9 @@ export type CardPaymentPhase = 'idle' | 'initiating' | 'pageOpen' | 'watching' |
 
 /** What a card payment session uses of the services; the whole services object will do. */
 export interface CardPaymentServices {
-  globalFunction: Pick<
-    GlobalFunctionProvider,
-    'showLoading' | 'basicTost' | 'noAnswerToast' | 'warningAlert' | 'httpResponceError'
-  >;
-  payment: Pick<PaymentProvider, 'makeCIPpayment' | 'checkCIPPayment'>;
-  replies: Pick<ReplyHandler, 'handle'>;
+  notices: Pick<Notices, 'showLoading' | 'toast' | 'noAnswerToast' | 'warningAlert' | 'siteErrors'>;
+  payments: Pick<PaymentService, 'initiate' | 'validate'>;
+  replies: Pick<Replies, 'verdict'>;
   logger: Pick<Logger, 'log'>;
   ports: Pick<PlatformPorts, 'inAppBrowser'>;
 }
@@ -141,7 +137,7 @@ export class CardPaymentSession {
     private readonly services: CardPaymentServices,
     private readonly request: CardPaymentRequest,
   ) {
-    this.gateway = gatewayFor(request.paymentInfo.paymentMethod);
+    this.gateway = request.paymentInfo.gateway;
     this.state = { tag: 'idle', gateway: this.gateway };
   }
 
@@ -204,7 +200,7 @@ export class CardPaymentSession {
   }
 
   private run(effect: CardPaymentEffect): void {
-    const { globalFunction: gf } = this.services;
+    const { notices } = this.services;
     switch (effect.type) {
       case 'initiate':
         this.initiated = this.initiate();
@@ -228,7 +224,7 @@ export class CardPaymentSession {
       case 'disarm':
         return this.disarm(effect.timer);
       case 'showLoading':
-        this.loading = gf.showLoading();
+        this.loading = notices.showLoading();
         return;
       case 'hideLoading':
         void dismissQuietly(this.loading);
@@ -237,7 +233,7 @@ export class CardPaymentSession {
       case 'tell':
         return this.tell(effect.notice);
       case 'showSiteMessages':
-        void gf.httpResponceError(effect.response);
+        notices.siteErrors(effect.response);
         return;
       case 'log':
         return this.services.logger.log(effect.line);
@@ -247,13 +243,10 @@ export class CardPaymentSession {
   }
 
   private async initiate(): Promise<void> {
-    const { globalFunction: gf, payment, replies } = this.services;
+    const { notices, payments, replies } = this.services;
     const { amount, kind, paymentInfo } = this.request;
-    const loading = gf.showLoading();
-    const reply = await replies.handle(
-      payment.makeCIPpayment(amount, kind, this.details, paymentInfo),
-      loading,
-    );
+    const loading = notices.showLoading();
+    const reply = await replies.verdict(payments.initiate(amount, kind, this.details, paymentInfo), loading);
     this.dispatch({ type: 'initiateAnswered', reply });
   }
 
@@ -294,10 +287,8 @@ export class CardPaymentSession {
   }
 
   private async validate(transactionId: unknown): Promise<void> {
-    const { payment, replies } = this.services;
-    const reply = await replies.handle(
-      payment.checkCIPPayment(transactionId, this.request.kind, this.details),
-    );
+    const { payments, replies } = this.services;
+    const reply = await replies.verdict(payments.validate(transactionId, this.request.kind, this.details));
     this.dispatch({ type: 'validateAnswered', reply });
   }
 
@@ -338,17 +329,17 @@ export class CardPaymentSession {
   }
 
   private tell(notice: Notice): void {
-    const { globalFunction: gf } = this.services;
-    if (notice === 'declined') void gf.basicTost(paymentDeclinedText);
-    else if (notice === 'noAnswer') gf.noAnswerToast();
+    const { notices } = this.services;
+    if (notice === 'declined') void notices.toast(paymentDeclinedText);
+    else if (notice === 'noAnswer') notices.noAnswerToast();
     else if (notice === 'timeOut')
-      void gf.warningAlert(messages.alert_PaymentTimeout_Title, messages.alert_PaymentTimeout_body);
-    else void gf.warningAlert();
+      void notices.warningAlert(messages.alert_PaymentTimeout_Title, messages.alert_PaymentTimeout_body);
+    else void notices.warningAlert();
   }
 
   private announceSuccess(result: CardPaymentResult): void {
-    const { globalFunction, logger } = this.services;
-    void globalFunction.basicTost(paymentSuccessText);
+    const { notices, logger } = this.services;
+    void notices.toast(paymentSuccessText);
     try {
       void Promise.resolve(this.request.onSuccess(result)).catch((error: unknown) =>
         logger.log('payment success action failed', String(error)),

@@ -10,7 +10,9 @@ import type { ReplyResult, SiteResponse } from '../services/replies';
 // it is still there); at most one validate request out at a time; "Payment declined" said once the
 // page has gone; no timer left armed once the session has ended.
 
-export type CardGateway = 'ChargeItPro' | 'Expinet';
+import type { CardGateway } from '../services/remote';
+
+export type { CardGateway };
 
 /** What a caller receives when a card payment has been approved. */
 export interface CardPaymentResult {
@@ -130,11 +132,6 @@ export type CardPaymentEffect =
 export interface Step {
   state: CardPaymentState;
   effects: CardPaymentEffect[];
-}
-
-/** The site is asked for the Expinet payment whenever the choice is not ChargeItPro. */
-export function gatewayFor(paymentMethod: string): CardGateway {
-  return paymentMethod === 'ChargeItPro' ? 'ChargeItPro' : 'Expinet';
 }
 
 export function transition(state: CardPaymentState, event: CardPaymentEvent): Step {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeServices, settle } from '../test/harness';
-import { createPaymentOpctionModalPage, openPaymentOpction, type PaymentInfo } from './payment-option-dialog';
+import { createPaymentOptionDialog, choosePaymentOption, type PaymentInfo } from './payment-option-dialog';
 
 function setup() {
   const { services, fakes } = makeServices();
-  const dismiss = vi.fn();
-  const page = createPaymentOpctionModalPage(services, dismiss);
+  const dismiss = vi.fn(async (_info?: PaymentInfo) => undefined);
+  const page = createPaymentOptionDialog(services, dismiss);
   return { services, fakes, dismiss, page };
 }
 
@@ -14,22 +14,22 @@ describe('payment option dialog', () => {
     const { page, fakes, dismiss } = setup();
     page.state.email = 'a@b.test';
     await page.submit();
-    expect(fakes.notices.toasts).toEqual([
+    expect(fakes.overlays.toasts).toEqual([
       { message: 'Please select payment option', duration: 3000, position: 'bottom' },
     ]);
     expect(dismiss).not.toHaveBeenCalled();
-    expect(page.state).toEqual({ paymentMethod: '', email: 'a@b.test' });
-    page.selectPayment('ChargeItPro');
+    expect(page.state).toEqual({ gateway: undefined, email: 'a@b.test' });
+    page.select('ChargeItPro');
     await page.submit();
-    expect(dismiss.mock.calls).toEqual([[{ paymentMethod: 'ChargeItPro', email: 'a@b.test' }]]);
+    expect(dismiss.mock.calls).toEqual([[{ gateway: 'ChargeItPro', email: 'a@b.test' }]]);
   });
 
   it.each([
-    [['ChargeItPro', 'Expinent'], '', { paymentMethod: 'Expinent', email: '' }],
-    [['Expinent', 'Expinent'], 'not an address', { paymentMethod: 'Expinent', email: 'not an address' }],
+    [['ChargeItPro', 'Expinet'], '', { gateway: 'Expinet', email: '' }],
+    [['Expinet', 'Expinet'], 'not an address', { gateway: 'Expinet', email: 'not an address' }],
   ] as const)('selecting %j with e-mail %j returns %j', async (choices, email, answer) => {
     const { page, dismiss } = setup();
-    for (const choice of choices) page.selectPayment(choice);
+    for (const choice of choices) page.select(choice);
     page.state.email = email;
     await page.submit();
     expect(dismiss.mock.calls).toEqual([[answer]]);
@@ -37,35 +37,35 @@ describe('payment option dialog', () => {
 
   it('the close icon returns nothing, whatever was selected', async () => {
     const { page, dismiss } = setup();
-    page.selectPayment('ChargeItPro');
-    await page.close();
+    page.select('ChargeItPro');
+    await page.cancel();
     expect(dismiss.mock.calls).toEqual([[undefined]]);
   });
 
   it('every opening starts with nothing selected and an empty e-mail field', async () => {
     const { services } = setup();
-    const first = createPaymentOpctionModalPage(services, () => undefined);
-    first.selectPayment('Expinent');
+    const first = createPaymentOptionDialog(services, async () => undefined);
+    first.select('Expinet');
     first.state.email = 'x@y.test';
-    const second = createPaymentOpctionModalPage(services, () => undefined);
-    expect(second.state).toEqual({ paymentMethod: '', email: '' });
+    const second = createPaymentOptionDialog(services, async () => undefined);
+    expect(second.state).toEqual({ gateway: undefined, email: '' });
   });
 });
 
-describe('openPaymentOpction', () => {
+describe('choosePaymentOption', () => {
   it.each([
     [
-      { paymentMethod: 'Expinent', email: '' },
-      { paymentMethod: 'Expinent', email: '' },
+      { gateway: 'Expinet', email: '' },
+      { gateway: 'Expinet', email: '' },
     ],
     [undefined, undefined],
-    [{ paymentMethod: 'Cash', email: '' }, undefined],
+    [{ gateway: 'Cash', email: '' }, undefined],
   ])('presents the dialog; answer %j gives %j', async (dismissedWith, outcome) => {
     const { services, fakes } = setup();
-    const answer = openPaymentOpction(services);
+    const answer = choosePaymentOption(services);
     await settle();
-    expect(fakes.navigator.modals.map((m) => [m.screen, m.params])).toEqual([
-      ['PaymentOpctionModalPage', {}],
+    expect(fakes.navigator.modals.map((m) => [m.screen, m.cssClass])).toEqual([
+      ['PaymentOptionDialog', 'payment-option-dialog'],
     ]);
     fakes.navigator.modals[0].resolve(dismissedWith as PaymentInfo | undefined);
     expect(await answer).toEqual(outcome);

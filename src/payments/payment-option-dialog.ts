@@ -1,73 +1,68 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../services';
-import type { PaymentInfo, PaymentMethod } from '../services/remote';
+import type { CardGateway, PaymentInfo } from '../services/remote';
 
-export type { PaymentInfo, PaymentMethod };
+export type { PaymentInfo };
 
-/** The two gateways, under the labels the user picks them by (and the site is told). */
-export const paymentOptions: ReadonlyArray<{ method: PaymentMethod; label: string; logo: string }> = [
-  { method: 'ChargeItPro', label: 'ChargeItPro', logo: '/assets/image/Payment/payment1.svg' },
-  { method: 'Expinent', label: 'Expinent', logo: '/assets/image/Payment/expinet_net.ico' },
+/** The two gateways, under the labels the user picks them by. */
+export const paymentOptions: ReadonlyArray<{ gateway: CardGateway; label: string; logo: string }> = [
+  { gateway: 'ChargeItPro', label: 'ChargeItPro', logo: '/assets/image/Payment/payment1.svg' },
+  { gateway: 'Expinet', label: 'Expinent', logo: '/assets/image/Payment/expinet_net.ico' },
 ];
 
 /** The class that presents the dialog as a box centred over the dimmed screen. */
-export const paymentOpctionModalClass = 'payment-opction-modal';
+export const paymentOptionDialogClass = 'payment-option-dialog';
 
 export const selectPaymentOptionText = 'Please select payment option';
 
 /** Closes the dialog with its answer (nothing when it was closed without a choice). */
-export type DismissDialog = (info?: PaymentInfo) => unknown;
+export type CloseDialog = (info?: PaymentInfo) => Promise<void>;
 
 function isPaymentInfo(value: unknown): value is PaymentInfo {
   if (!value || typeof value !== 'object') return false;
-  const { paymentMethod, email } = value as Record<string, unknown>;
-  return paymentOptions.some((o) => o.method === paymentMethod) && typeof email === 'string';
+  const { gateway, email } = value as Record<string, unknown>;
+  return paymentOptions.some((o) => o.gateway === gateway) && typeof email === 'string';
 }
 
 /**
  * Opens the payment option dialog over the current screen; completes with the user's choice, or
  * with nothing when the dialog was closed without one (the caller then stays as it was).
  */
-export async function openPaymentOpction(
+export async function choosePaymentOption(
   services: Pick<Services, 'ports' | 'logger'>,
 ): Promise<PaymentInfo | undefined> {
-  const answer = await services.ports.navigator.presentModal<PaymentInfo>(
-    'PaymentOpctionModalPage',
-    {},
-    paymentOpctionModalClass,
-  );
+  const answer = await services.ports.navigator.presentModal('PaymentOptionDialog', {
+    cssClass: paymentOptionDialogClass,
+  });
   if (isPaymentInfo(answer)) return answer;
   services.logger.log('payment option dialog closed without a choice');
   return undefined;
 }
 
 /** The dialog's state and controls; every opening creates it afresh, with nothing selected. */
-export function createPaymentOpctionModalPage(
-  services: Pick<Services, 'globalFunction'>,
-  dismiss: DismissDialog,
-) {
-  const { globalFunction: gf } = services;
+export function createPaymentOptionDialog(services: Pick<Services, 'notices'>, close: CloseDialog) {
+  const { notices } = services;
 
   const state = reactive({
-    paymentMethod: '' as PaymentMethod | '',
+    gateway: undefined as CardGateway | undefined,
     email: '',
   });
 
-  function selectPayment(method: PaymentMethod): void {
-    state.paymentMethod = method;
+  function select(gateway: CardGateway): void {
+    state.gateway = gateway;
   }
 
-  async function close(): Promise<void> {
-    await dismiss(undefined);
+  function cancel(): Promise<void> {
+    return close(undefined);
   }
 
   async function submit(): Promise<void> {
-    if (!state.paymentMethod) {
-      await gf.basicTost(selectPaymentOptionText);
+    if (!state.gateway) {
+      await notices.toast(selectPaymentOptionText);
       return;
     }
-    await dismiss({ paymentMethod: state.paymentMethod, email: state.email });
+    await close({ gateway: state.gateway, email: state.email });
   }
 
-  return { state, options: paymentOptions, selectPayment, close, submit };
+  return { state, options: paymentOptions, select, cancel, submit };
 }

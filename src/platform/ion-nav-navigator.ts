@@ -1,5 +1,13 @@
-import type { Component } from 'vue';
-import type { Navigator, ScreenName, ScreenParams } from './ports';
+import { defineComponent, h, markRaw, onUnmounted, provide, type Component } from 'vue';
+import {
+  finishScreenKey,
+  type FinishScreen,
+  type Navigator,
+  type ScreenArgs,
+  type ScreenName,
+  type ScreenParams,
+  type ScreenResult,
+} from './ports';
 import { screenDelegateOf, type ScreenDelegate } from './nav-host';
 import { releaseStaleSelection } from './stale-selection';
 import { shieldTaps } from './tap-shield';
@@ -11,6 +19,42 @@ const loadStack = () => import('@ionic/core/components/ion-nav.js');
 type NavComponent = Parameters<HTMLIonNavElement['push']>[0];
 
 export type ScreenResolver = (screen: ScreenName) => Promise<Component>;
+
+/**
+ * A screen as the stack shows it: its view inside a scope that gives it the way to close with a
+ * result, and tells when it has gone without one. Made afresh for every screen shown.
+ */
+function scoped(view: Component, finish: FinishScreen<unknown>, gone: () => void): Component {
+  return markRaw(
+    defineComponent({
+      name: 'ScreenScope',
+      inheritAttrs: false,
+      setup(_, { attrs }) {
+        provide(finishScreenKey, finish);
+        onUnmounted(gone);
+        return () => h(view, attrs);
+      },
+    }),
+  );
+}
+
+/** A result to come: settled once, by the screen's result or by its going without one. */
+function pending<R>() {
+  let settle!: (value: R | undefined) => void;
+  let settled = false;
+  const promise = new Promise<R | undefined>((resolve) => (settle = resolve));
+  return {
+    promise,
+    get settled() {
+      return settled;
+    },
+    settle(value: R | undefined) {
+      if (settled) return;
+      settled = true;
+      settle(value);
+    },
+  };
+}
 
 /**
  * The navigation stack, on Ionic's ion-nav; screens are resolved by name and loaded on first use.
@@ -87,19 +131,51 @@ export class IonNavNavigator implements Navigator {
     releaseStaleSelection();
   }
 
-  setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+  setRoot<K extends ScreenName>(screen: K, ...[params]: ScreenArgs<K>): Promise<void> {
     return this.change(`root:${screen}`, () => this.showRoot(screen, params));
   }
 
-  private async showRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const component = await this.resolve(screen);
+  /** The screen's view in its scope; `finish` closes it (it is on top when it finishes). */
+  private async view<K extends ScreenName>(screen: K, result?: ReturnType<typeof pending<ScreenResult<K>>>) {
+    const view = await this.resolve(screen);
+    const finish: FinishScreen<unknown> = async (value) => {
+      if (!result || result.settled) return;
+      result.settle(value as ScreenResult<K>);
+      await this.close(scope);
+    };
+    const scope = scoped(view, finish, () => result?.settle(undefined));
+    return scope;
+  }
+
+  /** Takes a screen out of the stack: popped when it is on top, removed from beneath otherwise. */
+  private async close(scope: Component): Promise<void> {
+    if (!this.stack) return;
+    const nav = await this.stack;
+    const length = await nav.getLength();
+    for (let i = length - 1; i >= 0; i--) {
+      if ((await nav.getByIndex(i))?.component !== scope) continue;
+      if (i === length - 1) await this.pop();
+      else await nav.removeIndex(i, 1);
+      return;
+    }
+  }
+
+  private async showRoot<K extends ScreenName>(screen: K, params?: ScreenParams<K>): Promise<void> {
+    const component = await this.view(screen);
     const host = this.element();
     const first = this.first;
     if (!this.stack && !first) {
-      this.first = await this.delegate(host).attachViewToDom(host, component, params, ['ion-page']);
+      this.first = await this.delegate(host).attachViewToDom(
+        host,
+        component,
+        params as Record<string, unknown> | undefined,
+        ['ion-page'],
+      );
     } else {
       const nav = await this.started();
-      await nav.setRoot(component as NavComponent, params, { animated: false });
+      await nav.setRoot(component as NavComponent, params as Record<string, unknown> | undefined, {
+        animated: false,
+      });
       // The first screen was never in the stack: it goes once the new root is shown.
       if (first && this.first === first) {
         this.first = undefined;
@@ -108,19 +184,38 @@ export class IonNavNavigator implements Navigator {
     }
   }
 
-  push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+  push<K extends ScreenName>(screen: K, ...[params]: ScreenArgs<K>): Promise<void> {
     return this.change(`push:${screen}`, () => this.showPushed(screen, params));
   }
 
-  private async showPushed(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const [component, nav] = await Promise.all([this.resolve(screen), this.started()]);
+  async pushForResult<K extends ScreenName>(
+    screen: K,
+    ...[params]: ScreenArgs<K>
+  ): Promise<ScreenResult<K> | undefined> {
+    const result = pending<ScreenResult<K>>();
+    await this.change(`push:${screen}`, () => this.showPushed(screen, params, result));
+    // A second tap that asked for the same screen while it was coming gets nothing.
+    if (!this.shown.has(result)) result.settle(undefined);
+    return result.promise;
+  }
+
+  /** Results whose screens were shown (a push asked twice shows once). */
+  private readonly shown = new WeakSet<object>();
+
+  private async showPushed<K extends ScreenName>(
+    screen: K,
+    params?: ScreenParams<K>,
+    result?: ReturnType<typeof pending<ScreenResult<K>>>,
+  ): Promise<void> {
+    const [component, nav] = await Promise.all([this.view(screen, result), this.started()]);
+    if (result) this.shown.add(result);
     // The first screen joins the stack as its root, as it is, to be returned to.
     const first = this.first;
     if (first) {
       this.first = undefined;
       await nav.setRoot(first as unknown as NavComponent, undefined, { animated: false });
     }
-    await nav.push(component as NavComponent, params);
+    await nav.push(component as NavComponent, params as Record<string, unknown> | undefined);
   }
 
   async pop(): Promise<void> {
@@ -148,19 +243,20 @@ export class IonNavNavigator implements Navigator {
     return (await this.stack).canGoBack();
   }
 
-  async presentModal<T = unknown>(
-    screen: ScreenName,
-    params?: ScreenParams,
-    cssClass?: string,
-  ): Promise<T | undefined> {
-    const [component, { modalController }] = await Promise.all([
-      this.resolve(screen),
-      import('./ionic-overlays'),
-    ]);
+  async presentModal<K extends ScreenName>(
+    screen: K,
+    options: { params?: ScreenParams<K>; cssClass?: string },
+  ): Promise<ScreenResult<K> | undefined> {
+    const [view, { modalController }] = await Promise.all([this.resolve(screen), import('./ionic-overlays')]);
+    const component = scoped(
+      view,
+      async (value) => void (await modal.dismiss(value)),
+      () => undefined,
+    );
     const modal = await modalController.create({
       component: component as HTMLElement,
-      componentProps: params,
-      cssClass,
+      componentProps: options.params as Record<string, unknown> | undefined,
+      cssClass: options.cssClass,
     });
     await modal.present();
     // A dialog is named by the title of its header. The element with the dialog role sits in the
@@ -169,7 +265,7 @@ export class IonNavNavigator implements Navigator {
     const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
     if (title && dialog) dialog.setAttribute('aria-label', title);
     void modal.onWillDismiss().then(() => shieldTaps());
-    const { data } = await modal.onDidDismiss<T>();
+    const { data } = await modal.onDidDismiss<ScreenResult<K>>();
     return data;
   }
 }

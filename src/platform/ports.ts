@@ -1,8 +1,5 @@
 // The interfaces the services and screens need from the platform. Adapters live beside this file;
-// fakes for tests live in fakes.ts. Nothing here imports the screen kit or the phone bridge.
-import type { ScreenName } from '../lib/screens';
-
-export type { ScreenName };
+// fakes for tests live in src/test/fakes.ts. Nothing here imports the screen kit or the phone bridge.
 
 /** What the transport always completes with: the status code (0 when nothing came back) and the body text. */
 export interface ReplyRecord {
@@ -86,7 +83,7 @@ export interface AlertHandle extends OverlayHandle {
   readonly closed: Promise<string | undefined>;
 }
 
-export interface Notices {
+export interface Overlays {
   /**
    * Shows an alert; resolves with its handle once it is on screen. A button acts once: taps that
    * follow the one that closed the alert (a double tap) do nothing.
@@ -107,24 +104,59 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
-export type ScreenParams = Record<string, unknown>;
+/**
+ * Every screen by name, with the parameters it is opened with and the result it hands back. Empty
+ * here: the screens fill it in (src/screens/screen-map.ts), so that the navigator checks each push
+ * against the screen it names without this layer knowing any screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface ScreenMap {}
+
+export type ScreenName = keyof ScreenMap & string;
+
+/** The parameters a screen is opened with. */
+export type ScreenParams<K extends ScreenName> = ScreenMap[K] extends { params: infer P } ? P : object;
+
+/** What a screen hands back when it closes with a result. */
+export type ScreenResult<K extends ScreenName> = ScreenMap[K] extends { result: infer R } ? R : never;
+
+/** The parameters argument: optional where a screen needs none. */
+export type ScreenArgs<K extends ScreenName> =
+  object extends ScreenParams<K> ? [params?: ScreenParams<K>] : [params: ScreenParams<K>];
 
 export interface Navigator {
-  setRoot(screen: ScreenName, params?: ScreenParams): Promise<void>;
-  push(screen: ScreenName, params?: ScreenParams): Promise<void>;
+  /** Replaces the whole stack by this screen. */
+  setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void>;
+  push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void>;
+  /**
+   * Pushes a screen and completes with what it hands back when it closes: its result, or nothing
+   * when it is left without one (back).
+   */
+  pushForResult<K extends ScreenName>(
+    screen: K,
+    ...params: ScreenArgs<K>
+  ): Promise<ScreenResult<K> | undefined>;
+  /** Presents a screen as a modal dialog; completes with what it hands back, or nothing. */
+  presentModal<K extends ScreenName>(
+    screen: K,
+    options: { params?: ScreenParams<K>; cssClass?: string },
+  ): Promise<ScreenResult<K> | undefined>;
   pop(): Promise<void>;
   /** Takes the entry just below the top out of the stack (the top screen stays as it is). */
   removePrevious(): Promise<void>;
   canGoBack(): Promise<boolean>;
   /** Loads a screen's view ahead of its first use, so that showing it later waits for no download. */
   preload(screen: ScreenName): Promise<void>;
-  /** Presents a screen as a modal dialog; resolves with the value it was dismissed with. */
-  presentModal<T = unknown>(
-    screen: ScreenName,
-    params?: ScreenParams,
-    cssClass?: string,
-  ): Promise<T | undefined>;
 }
+
+/**
+ * How a screen closes with its result, given to the screen's view by the navigator: the caller
+ * that pushed it (or presented it) for a result receives it, and the screen goes.
+ */
+export type FinishScreen<R> = (result: R) => Promise<void>;
+
+/** Where a screen's view finds its FinishScreen (the navigator provides it to every screen it shows). */
+export const finishScreenKey: unique symbol = Symbol('finish screen');
 
 export interface SideMenu {
   /** Draws the menu ahead of the screen that enables it (it stays as enabled as it was asked to be). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Services } from '.';
-import { makeServices } from '../test/harness';
+import { makeServices, signInAs } from '../test/harness';
+import { SiteClient } from './site-client';
 
 const order = {
   salesorderid: 5,
@@ -9,8 +10,8 @@ const order = {
   account_id: 3,
   payment_for: 'Deposit' as const,
 };
-const info = { paymentMethod: 'ChargeItPro' as const, email: 'a@b.c' };
-const other = { paymentMethod: 'Expinent' as const, email: 'a@b.c' };
+const info = { gateway: 'ChargeItPro' as const, email: 'a@b.c' };
+const other = { gateway: 'Expinet' as const, email: 'a@b.c' };
 const roaRecord = { accountid: 1, amount: '5.00', callfrom: 'App' };
 const submission = {
   salesorder_delivery_id: '4,5',
@@ -18,53 +19,47 @@ const submission = {
   signature: 'data:s',
   images: ['data:i'],
 };
-const sessionFields = { location: 'Main', userId: 12, locationid: 2 };
+const sessionFields = { location: 'Main', userId: 12, locationId: 2 };
 
 type Case = [string, (s: Services) => unknown, string, unknown, unknown];
 
 // Operation and arguments → call, identifier and params of the one service entry.
 const cases: Case[] = [
   [
-    'getRoaList',
-    (s) => s.roa.getRoaList(20, 'ab'),
+    'receipts.list',
+    (s) => s.receipts.list(20, 'ab'),
     'roa_adj/all',
     { limit: 20, offset: 20, sort_column: 'date', sort_order: 'desc', search: 'ab' },
     'null',
   ],
-  ['checkROAexists', (s) => s.roa.checkROAexists(roaRecord), 'roa_adj/checkROAexists', roaRecord, 'null'],
-  ['createROA', (s) => s.roa.createROA(roaRecord), 'roa_adj/create', 'null', roaRecord],
   [
-    'getInvoicesListToApplyAmount',
-    (s) => s.roa.getInvoicesListToApplyAmount({ locationid: 2, account_id: 3 }),
+    'receipts.checkExists',
+    (s) => s.receipts.checkExists(roaRecord),
+    'roa_adj/checkROAexists',
+    roaRecord,
+    'null',
+  ],
+  ['receipts.create', (s) => s.receipts.create(roaRecord), 'roa_adj/create', 'null', roaRecord],
+  [
+    'receipts.openItems',
+    (s) => s.receipts.openItems({ locationid: 2, account_id: 3 }),
     'roa_adj/getInvoicesListToApplyAmount',
     'null',
     { locationid: 2, account_id: 3 },
   ],
   [
-    'ROAupdateAndApplyAmount',
-    (s) => s.roa.ROAupdateAndApplyAmount({ roaadjid: 'r9', locationid: 2, account_id: 3, chkROA: [] }),
+    'receipts.apply',
+    (s) => s.receipts.apply({ roaadjid: 'r9', locationid: 2, account_id: 3, chkROA: [] }),
     'roa_adj/updateAndApplyAmount',
     { roaadjid: 'r9', account_id: 3 },
     { roaadjid: 'r9', locationid: 2, account_id: 3, chkROA: [] },
   ],
-  ['getUserList', (s) => s.globalProvider.getUserList(), 'user/all', 'null', 'null'],
+  ['accounts.users', (s) => s.accounts.users(), 'user/all', 'null', 'null'],
+  ['accounts.search', (s) => s.accounts.search('smi'), 'account/search', { searchkeyword: 'smi' }, 'null'],
+  ['accounts.byNumber', (s) => s.accounts.byNumber('A-1'), 'account/get', { account_number: 'A-1' }, 'null'],
   [
-    'searchMasterAccountName',
-    (s) => s.globalProvider.searchMasterAccountName('smi'),
-    'account/search',
-    { searchkeyword: 'smi' },
-    'null',
-  ],
-  [
-    'getAccountfromAccountNo',
-    (s) => s.globalProvider.getAccountfromAccountNo('A-1'),
-    'account/get',
-    { account_number: 'A-1' },
-    'null',
-  ],
-  [
-    'getSalesOrderList without search',
-    (s) => s.pos.getSalesOrderList(0),
+    'orders.list without search',
+    (s) => s.orders.list(0),
     'sales_order/history',
     {
       limit: 20,
@@ -77,8 +72,8 @@ const cases: Case[] = [
     'null',
   ],
   [
-    'getDeliveryOrderList (search not sent)',
-    (s) => s.delivery.getDeliveryOrderList(0, 'x'),
+    'deliveries.assigned',
+    (s) => s.deliveries.assigned(0),
     'delivery/all',
     {
       limit: 20,
@@ -91,8 +86,8 @@ const cases: Case[] = [
     'null',
   ],
   [
-    'getDeliveredOrderList',
-    (s) => s.delivery.getDeliveredOrderList(40),
+    'deliveries.delivered',
+    (s) => s.deliveries.delivered(40),
     'delivery/all',
     {
       limit: 20,
@@ -105,8 +100,8 @@ const cases: Case[] = [
     'null',
   ],
   [
-    'getAllDeliveryOrderList (no user filter)',
-    (s) => s.delivery.getAllDeliveryOrderList(0),
+    'deliveries.all (no user filter)',
+    (s) => s.deliveries.all(0),
     'delivery/all',
     {
       limit: 20,
@@ -118,8 +113,8 @@ const cases: Case[] = [
     'null',
   ],
   [
-    'submitDelivery',
-    (s) => s.delivery.submitDelivery(submission),
+    'deliveries.submit',
+    (s) => s.deliveries.submit(submission),
     'delivery/update',
     {
       delivery_log_for: 'salesorder',
@@ -130,43 +125,43 @@ const cases: Case[] = [
     { signature: 'data:s', images: ['data:i'], delivery_status: 'Delivered' },
   ],
   [
-    'makeCIPpayment ROA ChargeItPro',
-    (s) => s.payment.makeCIPpayment('9.50', 'createROA', '', info),
+    'payments.initiate ROA ChargeItPro',
+    (s) => s.payments.initiate('9.50', 'createROA', '', info),
     'roa_adj/initiateCIPpayment',
     'null',
     { amount: '9.50', locationid: 2, logged_user_id: 12, email: 'a@b.c' },
   ],
   [
-    'makeCIPpayment ROA Expinet',
-    (s) => s.payment.makeCIPpayment('9.50', 'createROA', '', other),
+    'payments.initiate ROA Expinet',
+    (s) => s.payments.initiate('9.50', 'createROA', '', other),
     'roa_adj/initiateExpinetPayment',
     'null',
     { amount: '9.50', locationid: 2, logged_user_id: 12, email: 'a@b.c' },
   ],
   [
-    'makeCIPpayment POS ChargeItPro: order members before email',
-    (s) => s.payment.makeCIPpayment(3, 'paymentPOS', order, info),
+    'payments.initiate POS ChargeItPro: order members before email',
+    (s) => s.payments.initiate(3, 'paymentPOS', order, info),
     'sales_order/initiateCIPpayment',
     'null',
     { amount: 3, locationid: 2, logged_user_id: 12, ...order, email: 'a@b.c' },
   ],
   [
-    'makeCIPpayment POS Expinet',
-    (s) => s.payment.makeCIPpayment(3, 'paymentPOS', order, other),
+    'payments.initiate POS Expinet',
+    (s) => s.payments.initiate(3, 'paymentPOS', order, other),
     'sales_order/initiateExpinetPayment',
     'null',
     { amount: 3, locationid: 2, logged_user_id: 12, ...order, email: 'a@b.c' },
   ],
   [
-    'checkCIPPayment ROA',
-    (s) => s.payment.checkCIPPayment('tx1', 'createROA', ''),
+    'payments.validate ROA',
+    (s) => s.payments.validate('tx1', 'createROA', ''),
     'roa_adj/validateCIPpayment',
     'null',
     { transactionID: 'tx1', locationid: 2, logged_user_id: 12 },
   ],
   [
-    'checkCIPPayment POS',
-    (s) => s.payment.checkCIPPayment('tx1', 'paymentPOS', order),
+    'payments.validate POS',
+    (s) => s.payments.validate('tx1', 'paymentPOS', order),
     'sales_order/validateCIPpayment',
     'null',
     { transactionID: 'tx1', locationid: 2, logged_user_id: 12, ...order },
@@ -176,7 +171,7 @@ const cases: Case[] = [
 describe('remote operations catalogue', () => {
   it.each(cases)('%s', (_name, call, expectedCall, identifier, params) => {
     const { services, fakes } = makeServices();
-    Object.assign(services.session, { API_key: 'K', token: 'T', user_URL: 'site.test', ...sessionFields });
+    signInAs(services, fakes.transport, { apiKey: 'K', token: 'T', site: 'site.test', ...sessionFields });
     void call(services);
     const [sent] = fakes.transport.sent;
     expect(sent.url).toBe('http://site.test/bxapi/');
@@ -192,7 +187,7 @@ describe('remote operations catalogue', () => {
 
   it('sends the detail of several orders as one list-form request', () => {
     const { services, fakes } = makeServices();
-    void services.delivery.getDeliveryDetail(['1']);
+    void services.deliveries.details(['1']);
     const sent = fakes.transport.sent[0].envelope.services as unknown[];
     expect(sent).toEqual([
       {
@@ -209,30 +204,31 @@ describe('remote operations catalogue', () => {
 
   it.each([
     [
-      'getApiKey',
-      (s: Services) => s.auth.getApiKey(),
+      'the key request',
+      (c: SiteClient) => c.requestKey('apikey/get', { reqfrom: 'mobile', name: 'BrellixMobile' }),
       'data',
       { services: [{ call: 'apikey/get', identifier: { reqfrom: 'mobile', name: 'BrellixMobile' } }] },
     ],
     [
-      'getLatestAppVersion',
-      (s: Services) => s.auth.getLatestAppVersion(),
+      'the version check',
+      (c: SiteClient) => c.withKey('K').signInRequest('config/mobile_version', {}),
       'request',
       { authenticate: { apikey: 'K' }, services: [{ call: 'config/mobile_version', identifier: {} }] },
     ],
     [
-      'login',
-      (s: Services) => s.auth.login({ username: 'u', password: 'p&w' }),
+      'the login',
+      (c: SiteClient) =>
+        c.withKey('K').signInRequest('user/authenticate', { username: 'u', password: 'p&w' }),
       'request',
       {
         authenticate: { apikey: 'K' },
         services: [{ call: 'user/authenticate', identifier: { username: 'u', password: 'p&w' } }],
       },
     ],
-  ])('sign-in operation %s', (_name, call, field, expected) => {
-    const { services, fakes } = makeServices();
-    Object.assign(services.session, { API_key: 'K', token: 'T' });
-    void call(services);
+  ])('sign-in operation: %s', (_name, call, field, expected) => {
+    const { fakes } = makeServices(null);
+    void call(SiteClient.forSite(fakes.transport, 'site.test'));
+    expect(fakes.transport.sent[0].url).toBe('http://site.test/bxapi/');
     expect(fakes.transport.sent[0].field).toBe(field);
     expect(JSON.stringify(fakes.transport.sent[0].envelope)).toBe(JSON.stringify(expected));
   });

@@ -1,4 +1,3 @@
-import { reactive } from '@vue/reactivity';
 import type {
   AppLifecycle,
   CameraScanner,
@@ -8,26 +7,27 @@ import type {
   KeyValueStore,
   Maps,
   Navigator,
-  Notices,
+  Overlays,
   PhotoPicker,
   SideMenu,
   SignaturePads,
   SystemBrowser,
   Transport,
 } from '../platform/ports';
-import { AuthProvider } from './auth';
+import { Auth } from './auth';
+import { BackGuard } from './back-guard';
 import { AppEvents } from './events';
-import { GlobalFunctionProvider } from './notices';
-import { HttpCallsProvider } from './http';
 import { Logger } from './logger';
-import { ReplyHandler } from './replies';
-import { DeliveryProvider, GlobalProvider, PaymentProvider, PosProvider, RoaProvider } from './remote';
-import { GlobalVariableProvider } from './session';
+import { Notices } from './notices';
+import { AccountService, DeliveryService, OrderService, PaymentService, ReceiptService } from './remote';
+import { Replies } from './replies';
+import { Session } from './session';
+import { SignIn } from './sign-in';
 
 /** Everything the services and screens reach the platform through. */
 export interface PlatformPorts {
   transport: Transport;
-  notices: Notices;
+  overlays: Overlays;
   local: KeyValueStore;
   settings: KeyValueStore;
   secure: KeyValueStore;
@@ -46,33 +46,27 @@ export interface PlatformPorts {
 
 /** Builds the one instance of every application-wide service over the given ports. */
 export function createServices(ports: PlatformPorts) {
-  // Reactive, so that what the session holds (the company's name in the side menu) shows at once.
-  const session = reactive(new GlobalVariableProvider()) as GlobalVariableProvider;
   const logger = new Logger(ports.console);
   const events = new AppEvents();
-  const globalFunction = new GlobalFunctionProvider(session, ports.notices, logger);
-  const http = new HttpCallsProvider(session, ports.transport);
-  const auth = new AuthProvider(
-    globalFunction,
-    http,
-    { local: ports.local, secure: ports.secure },
-    events,
-    session,
-  );
+  const notices = new Notices(ports.overlays, logger);
+  const session = new Session();
+  const auth = new Auth(notices, { local: ports.local, secure: ports.secure }, events, session);
+  const replies = new Replies(auth, notices, logger);
   return {
     ports,
-    session,
     logger,
     events,
-    globalFunction,
-    http,
+    notices,
+    session,
     auth,
-    replies: new ReplyHandler(auth, logger),
-    roa: new RoaProvider(globalFunction, http, session),
-    globalProvider: new GlobalProvider(globalFunction, http, session),
-    pos: new PosProvider(globalFunction, http, session),
-    delivery: new DeliveryProvider(globalFunction, http, session),
-    payment: new PaymentProvider(globalFunction, http, session),
+    replies,
+    backGuard: new BackGuard(),
+    signIn: new SignIn(ports.transport, replies, notices),
+    receipts: new ReceiptService(session),
+    accounts: new AccountService(session),
+    orders: new OrderService(session),
+    deliveries: new DeliveryService(session),
+    payments: new PaymentService(session),
   };
 }
 

@@ -36,10 +36,6 @@ function redactText(text: string): string {
   return text;
 }
 
-export function redact(value: unknown): unknown {
-  return redactValue(value);
-}
-
 /** The one way diagnostics reach the debug console: everything it is given is redacted first. */
 export class Logger {
   constructor(private readonly out: DebugConsole) {}

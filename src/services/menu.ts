@@ -1,4 +1,4 @@
-import type { ScreenName } from '../lib/screens';
+import type { ScreenName } from '../platform/ports';
 
 /** One entry of the side menu or of the dashboard tiles. */
 export interface MenuPage {

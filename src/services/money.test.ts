@@ -5,7 +5,6 @@ import {
   formatCents,
   formatAmountGrouped,
   formatCentsGrouped,
-  hasAtMostTwoDecimals,
   plainAmountCents,
   sumCents,
   toCents,
@@ -81,18 +80,6 @@ describe('typed amounts', () => {
     ['', ''],
   ])('%j is cut to %j', (typed, cut) => {
     expect(cutToCents(typed)).toBe(cut);
-  });
-
-  it.each([
-    ['12.34', true],
-    ['-5', true],
-    ['.5', true],
-    ['12.345', false],
-    ['abc', false],
-    ['', false],
-    ['.', false],
-  ])('%j has at most two decimals: %s', (typed, expected) => {
-    expect(hasAtMostTwoDecimals(typed)).toBe(expected);
   });
 
   it.each([

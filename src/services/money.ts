@@ -90,12 +90,6 @@ export function cutToCents(typed: string): string {
   return point >= 0 && typed.length - point - 1 > 2 ? typed.slice(0, point + 3) : typed;
 }
 
-/** Whether a typed amount has at most two decimals and is a plain number (sign allowed). */
-export function hasAtMostTwoDecimals(typed: string): boolean {
-  const match = decimalText.exec(typed.trim().replace(/,/g, ''));
-  return !!match && (match[2] !== '' || (match[3] ?? '') !== '') && (match[3] ?? '').length <= 2;
-}
-
 // Read by the deposit prompt, which loads with the sign-in screen; kept in a module of its own so
 // that the rest of the money rules load with the screens that take money.
 export { plainAmountCents } from './money-typed';

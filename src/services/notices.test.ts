@@ -12,27 +12,27 @@ describe('notices', () => {
     ],
     ['warningAlert with empty title', 'warningAlert', ['', 'x'], ['ERROR', 'x']],
     [
-      'basicAlert with empty title',
-      'basicAlert',
+      'plainAlert with empty title',
+      'plainAlert',
       ['', 'Please enter valid Site'],
       ['', 'Please enter valid Site'],
     ],
-    ['basicAlert with nothing given', 'basicAlert', [], ['', 'Something went wrong please try again later.']],
+    ['plainAlert with nothing given', 'plainAlert', [], ['', 'Something went wrong please try again later.']],
     ['authError', 'authError', [], ['Auth Error', 'Please login again']],
   ] as const)('%s', async (_name, op, args, [header, subHeader]) => {
     const { services, fakes } = makeServices();
-    await (services.globalFunction[op] as (...a: string[]) => Promise<unknown>)(...args);
-    expect(fakes.notices.alerts).toHaveLength(1);
-    expect(fakes.notices.alerts[0]).toMatchObject({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
+    await (services.notices[op] as (...a: string[]) => Promise<unknown>)(...args);
+    expect(fakes.overlays.alerts).toHaveLength(1);
+    expect(fakes.overlays.alerts[0]).toMatchObject({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
   });
 
   it('loading indicator says "Loading" unless given a text; toasts last 3 s at the bottom', async () => {
     const { services, fakes } = makeServices();
-    await services.globalFunction.showLoading();
-    await services.globalFunction.showLoading('Saving');
-    await services.globalFunction.basicTost('Hi');
-    expect(fakes.notices.loadings.map((l) => l.text)).toEqual(['Loading', 'Saving']);
-    expect(fakes.notices.toasts).toEqual([{ message: 'Hi', duration: 3000, position: 'bottom' }]);
+    await services.notices.showLoading();
+    await services.notices.showLoading('Saving');
+    await services.notices.toast('Hi');
+    expect(fakes.overlays.loadings.map((l) => l.text)).toEqual(['Loading', 'Saving']);
+    expect(fakes.overlays.toasts).toEqual([{ message: 'Hi', duration: 3000, position: 'bottom' }]);
   });
 
   it('orders message keys: digit keys first in rising order, then the rest as listed', () => {
@@ -46,16 +46,16 @@ describe('notices', () => {
   it('reports each message of a failed reply in key order, as alerts, toasts or plain toasts', async () => {
     const { services, fakes } = makeServices();
     const response = { status: false, msg: [{ '2': 'second', '1': 'first', field: '' }, { ignored: 'x' }] };
-    services.globalFunction.httpResponceError(response);
-    services.globalFunction.httpResponceErrorToast(response);
-    services.globalFunction.httpResponceSuccessToast(response);
+    services.notices.siteErrors(response);
+    services.notices.siteErrorToasts(response);
+    services.notices.siteMessageToasts(response);
     await settle();
-    expect(fakes.notices.alertTexts).toEqual([
+    expect(fakes.overlays.alertTexts).toEqual([
       ['ERROR: 1', 'first'],
       ['ERROR: 2', 'second'],
       ['ERROR: field', 'Something went wrong please try again later.'],
     ]);
-    expect(fakes.notices.toasts.map((t) => t.message)).toEqual([
+    expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([
       'ERROR: 1, first',
       'ERROR: 2, second',
       'ERROR: field, ',
@@ -69,9 +69,9 @@ describe('notices', () => {
     'shows nothing for an unreadable message list %j',
     async (msg) => {
       const { services, fakes } = makeServices();
-      services.globalFunction.httpResponceError({ status: false, msg });
+      services.notices.siteErrors({ status: false, msg });
       await settle();
-      expect(fakes.notices.alerts).toEqual([]);
+      expect(fakes.overlays.alerts).toEqual([]);
     },
   );
 });
@@ -79,11 +79,10 @@ describe('notices', () => {
 describe('deposit prompt', () => {
   async function open(maximum: number) {
     const { services, fakes } = makeServices();
-    services.session.currencySymbol = '$';
     let result: string | null | undefined;
-    void services.globalFunction.alertInputNumber(maximum).then((v) => (result = v));
+    void services.notices.depositPrompt(maximum, '$').then((v) => (result = v));
     await settle();
-    return { fakes, alert: fakes.notices.alerts[0], result: () => result };
+    return { fakes, alert: fakes.overlays.alerts[0], result: () => result };
   }
 
   it('shows the maximum with two decimals', async () => {
@@ -112,7 +111,7 @@ describe('deposit prompt', () => {
     const { fakes, alert, result } = await open(50);
     expect(alert.press('Submit', { amount: typed })).toBe(false);
     await settle();
-    expect(fakes.notices.toasts.map((t) => t.message)).toEqual([toast]);
+    expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([toast]);
     expect(result()).toBeUndefined();
   });
 

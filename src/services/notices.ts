@@ -1,77 +1,52 @@
-import type { AlertHandle, LoadingHandle, Notices } from '../platform/ports';
+import type { AlertButton, AlertHandle, LoadingHandle, Overlays } from '../platform/ports';
 import type { Logger } from './logger';
 import { dismissButton, messages, noAnswerText, toastDuration } from './messages';
 import { plainAmountCents } from './money-typed';
-import type { GlobalVariableProvider } from './session';
-import { formBody, responseMessages } from './wire';
+import { responseMessages } from './wire';
+
+// Everything the user is told goes through here: alerts with the one button "Dismiss", toasts of
+// 3 s at the bottom, the loading indicator with the text "Loading", the questions a screen asks,
+// and the standard reports of what a site answered.
 
 /** A text counts as not given when it is absent or empty. */
 function given(text: string | undefined | null): text is string {
   return text !== undefined && text !== null && text !== '';
 }
 
-/** Request building and the client's notices. */
-export class GlobalFunctionProvider {
+/** A question with two answers. */
+export interface Question {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  /** The button that answers no (the alert's cancel), and the one that answers yes. */
+  no: string;
+  yes: string;
+  /** The yes button is drawn as destructive (leaving with work unsaved, say). */
+  destructive?: boolean;
+  /** Whether a tap outside answers no; by default only the two buttons answer. */
+  backdropDismiss?: boolean;
+}
+
+export class Notices {
   private noAnswerShownUntil = 0;
 
   constructor(
-    private readonly session: GlobalVariableProvider,
-    private readonly notices: Notices,
+    private readonly overlays: Overlays,
     private readonly logger: Logger,
   ) {}
 
-  /** The sign-in form: only the API key authenticates, and the entry carries no params. */
-  loginBuildRequestJSON(call: string, identifier: unknown): string {
-    return formBody('request', {
-      authenticate: { apikey: this.session.API_key },
-      services: [{ call, identifier }],
-    });
-  }
-
-  /** The full form. The empty text (or nothing) goes out as the text "null". */
-  buildRequestJSON(call: string, identifier: unknown, params?: unknown): string {
-    return formBody('request', {
-      authenticate: { apikey: this.session.API_key, token: this.session.token },
-      services: [
-        {
-          call,
-          identifier: identifier === '' || identifier === undefined ? 'null' : identifier,
-          params: params === '' || params === undefined ? 'null' : params,
-        },
-      ],
-    });
-  }
-
-  /** The list form: one service entry per delivery id, in order. */
-  buildRequestArrayJSON(call: string, ids: unknown[], kind: string): string {
-    const services =
-      kind === 'deliveryDetail'
-        ? ids.map((id) => ({
-            call,
-            params: [],
-            identifier: {
-              delivery_log_for: 'salesorder',
-              delivery_log_type: 'assigned',
-              salesorder_delivery_id: id,
-            },
-          }))
-        : [];
-    return formBody('request', {
-      authenticate: { apikey: this.session.API_key, token: this.session.token },
-      services,
-    });
-  }
-
+  /** A warning: the given title (or "ERROR") and text (or the standard one), and "Dismiss". */
   warningAlert(title?: string, subTitle?: string): Promise<AlertHandle> {
-    return this.notices.alert({
+    return this.overlays.alert({
       header: given(title) ? title : messages.alertTitle,
       subHeader: given(subTitle) ? subTitle : messages.alertSubTitle,
       buttons: [{ text: dismissButton }],
     });
   }
 
-  basicAlert(title?: string, subTitle?: string): Promise<AlertHandle> {
-    return this.notices.alert({
+  /** A plain alert: the given title (or none) and text (or the standard one), and "Dismiss". */
+  plainAlert(title?: string, subTitle?: string): Promise<AlertHandle> {
+    return this.overlays.alert({
       header: given(title) ? title : '',
       subHeader: given(subTitle) ? subTitle : messages.alertSubTitle,
       buttons: [{ text: dismissButton }],
@@ -79,15 +54,15 @@ export class GlobalFunctionProvider {
   }
 
   showLoading(text?: string): Promise<LoadingHandle> {
-    return this.notices.loading(given(text) ? text : messages.loaderText);
+    return this.overlays.loading(given(text) ? text : messages.loaderText);
   }
 
   authError(): Promise<AlertHandle> {
     return this.warningAlert('Auth Error', 'Please login again');
   }
 
-  /** The standard report of a failed call: one alert per message, raised without waiting. */
-  httpResponceError(response: unknown): void {
+  /** A failed call's messages: one alert each, titled "ERROR: " and the message's key. */
+  siteErrors(response: unknown): void {
     this.logger.log('failed reply', response);
     for (const [key, text] of responseMessages(response)) {
       this.logger.log('message', { [key]: text });
@@ -95,12 +70,14 @@ export class GlobalFunctionProvider {
     }
   }
 
-  httpResponceErrorToast(response: unknown): void {
-    for (const [key, text] of responseMessages(response)) void this.basicTost(`ERROR: ${key}, ${text}`);
+  /** A failed call's messages as toasts: "ERROR: " with the key, a comma, and the text. */
+  siteErrorToasts(response: unknown): void {
+    for (const [key, text] of responseMessages(response)) void this.toast(`ERROR: ${key}, ${text}`);
   }
 
-  httpResponceSuccessToast(response: unknown): void {
-    for (const [, text] of responseMessages(response)) void this.basicTost(text);
+  /** A successful call's messages, one toast each. */
+  siteMessageToasts(response: unknown): void {
+    for (const [, text] of responseMessages(response)) void this.toast(text);
   }
 
   /**
@@ -111,56 +88,88 @@ export class GlobalFunctionProvider {
     const now = Date.now();
     if (now < this.noAnswerShownUntil) return;
     this.noAnswerShownUntil = now + toastDuration;
-    void this.basicTost(noAnswerText);
+    void this.toast(noAnswerText);
   }
 
-  basicTost(text: string): Promise<void> {
-    return this.notices.toast({ message: text, duration: toastDuration, position: 'bottom' });
+  toast(text: string, duration = toastDuration): Promise<void> {
+    return this.overlays.toast({ message: text, duration, position: 'bottom' });
+  }
+
+  /** Asks a question; true when it is answered yes, false for no or any other way it closes. */
+  async confirm(question: Question): Promise<boolean> {
+    const buttons: AlertButton[] = [
+      { text: question.no, role: 'cancel' },
+      { text: question.yes, ...(question.destructive ? { role: 'destructive' as const } : {}) },
+    ];
+    const handle = await this.overlays.alert({
+      header: question.header,
+      subHeader: question.subHeader,
+      message: question.message,
+      backdropDismiss: question.backdropDismiss ?? false,
+      buttons,
+    });
+    return (await handle.closed) === question.yes;
+  }
+
+  /**
+   * Asks several questions at once (the site's reasons to doubt a receipt): the first answer
+   * decides, and the other questions go with it.
+   */
+  async confirmAny(questions: Question[]): Promise<boolean> {
+    const asked = questions.map((question) =>
+      this.overlays.alert({
+        header: question.header,
+        subHeader: question.subHeader,
+        message: question.message,
+        backdropDismiss: question.backdropDismiss ?? false,
+        buttons: [{ text: question.no, role: 'cancel' }, { text: question.yes }],
+      }),
+    );
+    const handles = await Promise.all(asked);
+    const yes = await Promise.race(
+      handles.map((handle, i) => handle.closed.then((button) => button === questions[i].yes)),
+    );
+    for (const handle of handles) void handle.dismiss().catch(() => undefined);
+    return yes;
   }
 
   /**
    * The deposit prompt. Completes with the amount as typed once a valid amount is submitted, and
    * with null when the prompt closes otherwise (Cancel, a tap outside it).
    */
-  alertInputNumber(maximum: number): Promise<string | null> {
+  async depositPrompt(maximum: number, currency: string): Promise<string | null> {
     // The limit is the maximum as the prompt shows it, to the cent.
     const shown = Number(maximum).toFixed(2);
     const limit = plainAmountCents(shown);
-    return new Promise<string | null>((resolve) => {
-      const prompt = this.notices.alert({
-        header: 'Deposit Amount',
-        subHeader: `Please enter amount upto ${this.session.currencySymbol ?? ''}${shown}`,
-        inputs: [{ name: 'amount', type: 'number', placeholder: '0.00', label: 'Deposit amount' }],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'Submit',
-            handler: (values) => {
-              const typed = values.amount ?? '';
-              if (typed === '') {
-                void this.basicTost('Please enter amount');
-                return false;
-              }
-              // Only what the site takes: a plain amount with at most two decimals, above zero and
-              // not above the maximum, compared in whole cents.
-              const cents = plainAmountCents(typed);
-              if (cents === undefined || cents <= 0 || limit === undefined || cents > limit) {
-                void this.basicTost('Please enter valid amount');
-                return false;
-              }
-              resolve(typed);
-              return true;
-            },
+    let submitted: string | null = null;
+    const handle = await this.overlays.alert({
+      header: 'Deposit Amount',
+      subHeader: `Please enter amount upto ${currency}${shown}`,
+      inputs: [{ name: 'amount', type: 'number', placeholder: '0.00', label: 'Deposit amount' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Submit',
+          handler: (values) => {
+            const typed = values.amount ?? '';
+            if (typed === '') {
+              void this.toast('Please enter amount');
+              return false;
+            }
+            // Only what the site takes: a plain amount with at most two decimals, above zero and
+            // not above the maximum, compared in whole cents.
+            const cents = plainAmountCents(typed);
+            if (cents === undefined || cents <= 0 || limit === undefined || cents > limit) {
+              void this.toast('Please enter valid amount');
+              return false;
+            }
+            submitted = typed;
+            return true;
           },
-        ],
-      });
-      // After a submitted amount this changes nothing: the first answer stands.
-      void prompt
-        .then((handle) => handle.closed)
-        .then(
-          () => resolve(null),
-          () => resolve(null),
-        );
+        },
+      ],
     });
+    await handle.closed;
+    return submitted;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createPaging, readCount, readPage, type PageLoad } from './paging';
+import { makeServices, ok, settle } from '../test/harness';
+import { createPagedList, createPaging, readCount, readPage, type PageLoad } from './paging';
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
@@ -117,6 +118,33 @@ describe('paging', () => {
     paging.append([record], 1);
     expect(paging.state.rows[0]).toBe(record);
     expect(paging.state.rows[0].extra).toBe(record.extra);
+  });
+});
+
+describe('the loading routine of a list', () => {
+  it('a second load-more while one is on its way asks for nothing more, and both loaders end', async () => {
+    const { services, fakes } = makeServices();
+    const list = createPagedList(services, (offset) => services.receipts.list(offset, ''));
+    const first = list.first(false);
+    fakes.transport.answer(ok({ rows: rows(0, 20), total: 45 }));
+    await first;
+    const loaders = [0, 1].map(() => ({
+      ended: 0,
+      complete() {
+        this.ended += 1;
+      },
+    }));
+    const more = loaders.map((loader) => list.more(loader));
+    expect(
+      fakes.transport.waiting.map(
+        (r) => (r.envelope.services as Array<{ identifier: { offset: number } }>)[0].identifier.offset,
+      ),
+    ).toEqual([20]);
+    fakes.transport.answer(ok({ rows: rows(20, 20), total: 45 }));
+    await Promise.all(more);
+    await settle();
+    expect(loaders.map((l) => l.ended)).toEqual([1, 1]);
+    expect(list.paging.state.rows).toHaveLength(40);
   });
 });
 

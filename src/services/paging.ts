@@ -1,8 +1,7 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { ReplyRecord } from '../platform/ports';
-import type { GlobalFunctionProvider } from './notices';
 import { isRecord, type SiteRecord } from '../lib/records';
-import type { ReplyHandler, SiteResponse } from './replies';
+import type { Replies, ReplyOptions } from './replies';
 
 // The paging every list screen shares: pages of rows appended in the order received, the offset of
 // the next page taken from the rows received, and the load-more loader shown only while the rows
@@ -121,14 +120,13 @@ export function readPage(data: unknown): { rows: SiteRecord[]; total: number | u
 
 /** What a paged list screen needs of the services to load its pages. */
 export interface PagedListServices {
-  replies: ReplyHandler;
-  globalFunction: GlobalFunctionProvider;
+  replies: Pick<Replies, 'outcome'>;
 }
 
 /** How one list departs from the usual routine. */
 export interface PagedListOptions<T> {
-  /** What a failed reply shows; by default the standard error alerts. */
-  reportFailure?: (response: SiteResponse) => void;
+  /** What a failed reply shows: the site's messages as alerts (by default) or as toasts. */
+  failure?: ReplyOptions['failure'];
   /** Which received rows are shown; the others still count for the offset of the next page. */
   keep?: (row: T) => boolean;
   /** A failed reply empties the list, whatever started the load. */
@@ -146,27 +144,34 @@ export function createPagedList<T extends SiteRecord>(
   options: PagedListOptions<T> = {},
 ) {
   const paging = createPaging<T>();
-  const reportFailure =
-    options.reportFailure ??
-    ((response: SiteResponse) => services.globalFunction.httpResponceError(response));
 
   async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
-    const loading = indicator ? services.globalFunction.showLoading() : undefined;
-    const result = await services.replies.handle(fetchPage(page.offset), loading);
+    // Every load is the user's doing (opening, searching, pulling, scrolling): a reply that cannot
+    // be read is told, unless a later load has taken its place.
+    const outcome = await services.replies.outcome(fetchPage(page.offset), {
+      loading: indicator,
+      failure: options.failure,
+      stillWanted: () => paging.isCurrent(page),
+    });
     control?.complete();
-    if (!paging.isCurrent(page) || result.kind === 'refused') return;
-    if (result.kind === 'unreadable') {
-      // Every load is the user's doing (opening, searching, pulling, scrolling): say nothing came.
-      services.globalFunction.noAnswerToast();
-      return;
-    }
-    if (page.replaces || (result.kind === 'failed' && options.emptyOnFailure)) paging.empty();
-    if (result.kind === 'ok') {
-      const { rows, total } = readPage(result.data);
+    if (!paging.isCurrent(page) || outcome.kind === 'none') return;
+    if (page.replaces || (outcome.kind === 'failed' && options.emptyOnFailure)) paging.empty();
+    if (outcome.kind === 'ok') {
+      const { rows, total } = readPage(outcome.data);
       paging.append(rows as T[], total, options.keep);
-    } else {
-      reportFailure(result.response);
     }
+  }
+
+  // One load-more at a time: a second scroll to the end while a page is on its way would ask for the
+  // same offset again.
+  let moreUnderWay: Promise<void> | undefined;
+  function more(loader: PageControl): Promise<void> {
+    if (moreUnderWay) {
+      void moreUnderWay.then(() => loader.complete());
+      return moreUnderWay;
+    }
+    moreUnderWay = load(paging.next(), false, loader).finally(() => (moreUnderWay = undefined));
+    return moreUnderWay;
   }
 
   return {
@@ -176,7 +181,7 @@ export function createPagedList<T extends SiteRecord>(
     /** Pull-to-refresh: the rows stay on screen until the reply replaces them. */
     refresh: (refresher?: PageControl) => load(paging.restart(true), false, refresher),
     /** Load more: the page after the rows received so far. */
-    more: (loader: PageControl) => load(paging.next(), false, loader),
+    more,
   };
 }
 
@@ -224,7 +229,7 @@ export interface ListView {
   /** The row's identifying field; rows are keyed by their position and that field. */
   rowKey: string;
   /** Runs once the screen is shown: its first load. */
-  open?: () => unknown;
+  shown?: () => unknown;
   /** Shown once the site has answered that the list has no rows. */
   emptyText?: string;
 }
@@ -234,7 +239,8 @@ export interface ListScreenView<R extends SiteRecord = SiteRecord> {
   listView: ListView;
   state: { search: string };
   paging: Paging<R>;
-  onSearchInput(text?: string): unknown;
+  /** A submitted search; a list without a search bar has none. */
+  onSearchInput?(text?: string): unknown;
   doRefresh(refresher: PageControl): unknown;
   doInfinite(loader: PageControl): unknown;
 }

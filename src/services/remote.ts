@@ -1,30 +1,26 @@
 import type { ReplyRecord } from '../platform/ports';
 import { http_Pagination_limit } from './config';
 import { endpoints } from './endpoints';
-import type { GlobalFunctionProvider } from './notices';
-import type { HttpCallsProvider } from './http';
 import type { SiteRecord } from '../lib/records';
-import type { GlobalVariableProvider } from './session';
+import type { Session } from './session';
 
-// The remote operations of the site, grouped by subject. Each builds one request, posts it and
-// hands the pending reply back unread; no operation checks its arguments.
+// The remote operations of the site, grouped by subject. Each builds one request, posts it through
+// the session's site client and hands the pending reply back unread; no operation checks its
+// arguments.
 
 abstract class RemoteService {
-  constructor(
-    protected readonly gf: GlobalFunctionProvider,
-    protected readonly http: HttpCallsProvider,
-    protected readonly session: GlobalVariableProvider,
-  ) {}
+  constructor(protected readonly session: Session) {}
 
   protected send(call: string, identifier: unknown, params?: unknown): Promise<ReplyRecord> {
-    return this.http.post(this.gf.buildRequestJSON(call, identifier, params));
+    return this.session.client.send(call, identifier, params);
   }
 }
 
 export type { SiteRecord };
 
-export class RoaProvider extends RemoteService {
-  getRoaList(offset: number, search: string): Promise<ReplyRecord> {
+/** Receipts on account. */
+export class ReceiptService extends RemoteService {
+  list(offset: number, search: string): Promise<ReplyRecord> {
     return this.send(
       endpoints.roa.listing,
       { limit: http_Pagination_limit, offset, sort_column: 'date', sort_order: 'desc', search },
@@ -32,19 +28,19 @@ export class RoaProvider extends RemoteService {
     );
   }
 
-  checkROAexists(roa: SiteRecord): Promise<ReplyRecord> {
+  checkExists(roa: SiteRecord): Promise<ReplyRecord> {
     return this.send(endpoints.roa.checkROAexists, roa, '');
   }
 
-  createROA(roa: SiteRecord): Promise<ReplyRecord> {
+  create(roa: SiteRecord): Promise<ReplyRecord> {
     return this.send(endpoints.roa.create, '', roa);
   }
 
-  getInvoicesListToApplyAmount(query: SiteRecord): Promise<ReplyRecord> {
+  openItems(query: SiteRecord): Promise<ReplyRecord> {
     return this.send(endpoints.roa.getInvoicesListToApplyAmount, '', query);
   }
 
-  ROAupdateAndApplyAmount(application: SiteRecord): Promise<ReplyRecord> {
+  apply(application: SiteRecord): Promise<ReplyRecord> {
     return this.send(
       endpoints.roa.updateAndApplyAmount,
       { roaadjid: application.roaadjid, account_id: application.account_id },
@@ -53,22 +49,24 @@ export class RoaProvider extends RemoteService {
   }
 }
 
-export class GlobalProvider extends RemoteService {
-  getUserList(): Promise<ReplyRecord> {
+/** The site's users and customer accounts. */
+export class AccountService extends RemoteService {
+  users(): Promise<ReplyRecord> {
     return this.send(endpoints.usersAndAccounts.userList, '', '');
   }
 
-  searchMasterAccountName(term: string): Promise<ReplyRecord> {
+  search(term: string): Promise<ReplyRecord> {
     return this.send(endpoints.usersAndAccounts.search.MasterAccountName, { searchkeyword: term }, '');
   }
 
-  getAccountfromAccountNo(accountNumber: unknown): Promise<ReplyRecord> {
+  byNumber(accountNumber: unknown): Promise<ReplyRecord> {
     return this.send(endpoints.usersAndAccounts.accountfromAccountNo, { account_number: accountNumber }, '');
   }
 }
 
-export class PosProvider extends RemoteService {
-  getSalesOrderList(offset: number, search?: string): Promise<ReplyRecord> {
+/** Sales orders and quotes. */
+export class OrderService extends RemoteService {
+  list(offset: number, search?: string): Promise<ReplyRecord> {
     return this.send(
       endpoints.salesOrders.listing,
       {
@@ -92,7 +90,7 @@ export interface DeliverySubmission {
   images: string[];
 }
 
-export class DeliveryProvider extends RemoteService {
+export class DeliveryService extends RemoteService {
   private list(offset: number, type: 'assigned' | 'delivered' | 'all'): Promise<ReplyRecord> {
     const identifier: SiteRecord = {
       limit: http_Pagination_limit,
@@ -105,24 +103,33 @@ export class DeliveryProvider extends RemoteService {
     return this.send(endpoints.deliveries.listing, identifier, '');
   }
 
-  // The search text is taken but not sent: the site filters these lists by user and location only.
-  getDeliveryOrderList(offset: number, _search?: string): Promise<ReplyRecord> {
+  /** The user's own orders still to deliver. The site filters these lists by user and location only. */
+  assigned(offset: number): Promise<ReplyRecord> {
     return this.list(offset, 'assigned');
   }
 
-  getDeliveredOrderList(offset: number, _search?: string): Promise<ReplyRecord> {
+  delivered(offset: number): Promise<ReplyRecord> {
     return this.list(offset, 'delivered');
   }
 
-  getAllDeliveryOrderList(offset: number, _search?: string): Promise<ReplyRecord> {
+  /** Every order of the user's location. */
+  all(offset: number): Promise<ReplyRecord> {
     return this.list(offset, 'all');
   }
 
-  getDeliveryDetail(ids: unknown[]): Promise<ReplyRecord> {
-    return this.http.post(this.gf.buildRequestArrayJSON(endpoints.deliveries.detail, ids, 'deliveryDetail'));
+  /** The details of several orders in one request, one entry (and one response) per order. */
+  details(ids: unknown[]): Promise<ReplyRecord> {
+    return this.session.client.sendEach(
+      endpoints.deliveries.detail,
+      ids.map((id) => ({
+        delivery_log_for: 'salesorder',
+        delivery_log_type: 'assigned',
+        salesorder_delivery_id: id,
+      })),
+    );
   }
 
-  submitDelivery(delivery: DeliverySubmission): Promise<ReplyRecord> {
+  submit(delivery: DeliverySubmission): Promise<ReplyRecord> {
     return this.send(
       endpoints.deliveries.submitDelivery,
       {
@@ -138,12 +145,12 @@ export class DeliveryProvider extends RemoteService {
 
 export type PaymentKind = 'createROA' | 'paymentPOS';
 
-/** The card gateways, under the names the user picks them by and the site is told. */
-export type PaymentMethod = 'ChargeItPro' | 'Expinent';
+/** The two card gateways whose hosted pages take the payments. */
+export type CardGateway = 'ChargeItPro' | 'Expinet';
 
-/** The answer of the payment option dialog. */
+/** The answer of the payment option dialog: the gateway chosen and the e-mail for the invoice. */
 export interface PaymentInfo {
-  paymentMethod: PaymentMethod;
+  gateway: CardGateway;
   email: string;
 }
 
@@ -156,22 +163,23 @@ export interface SalesOrderPaymentDetails {
   payment_for: 'Deposit' | 'SalesOrder';
 }
 
-export class PaymentProvider extends RemoteService {
+/** Card payments through the site's gateways. */
+export class PaymentService extends RemoteService {
   private fixedParams(kind: PaymentKind, details: SalesOrderPaymentDetails | ''): SiteRecord {
     return {
-      locationid: this.session.locationid,
+      locationid: this.session.locationId,
       logged_user_id: this.session.userId,
       ...(kind === 'paymentPOS' && details ? details : {}),
     };
   }
 
-  makeCIPpayment(
+  initiate(
     amount: unknown,
     kind: PaymentKind,
     details: SalesOrderPaymentDetails | '',
     paymentInfo: PaymentInfo,
   ): Promise<ReplyRecord> {
-    const chargeItPro = paymentInfo.paymentMethod === 'ChargeItPro';
+    const chargeItPro = paymentInfo.gateway === 'ChargeItPro';
     const call =
       kind === 'createROA'
         ? chargeItPro
@@ -183,7 +191,7 @@ export class PaymentProvider extends RemoteService {
     return this.send(call, '', { amount, ...this.fixedParams(kind, details), email: paymentInfo.email });
   }
 
-  checkCIPPayment(
+  validate(
     transactionId: unknown,
     kind: PaymentKind,
     details: SalesOrderPaymentDetails | '',

@@ -22,14 +22,16 @@ import type {
   MapsLibrary,
   MapView,
   Navigator,
-  Notices,
+  Overlays,
   PageScript,
   PhotoPicker,
   ReplyRecord,
   RouteAnswer,
   RouteRequest,
+  ScreenArgs,
   ScreenName,
   ScreenParams,
+  ScreenResult,
   SideMenu,
   SignaturePad,
   SignaturePads,
@@ -50,7 +52,7 @@ export interface FakeActionSheet extends ActionSheetOptions {
   press(text: string): void;
 }
 
-export class FakeNotices implements Notices {
+export class FakeOverlays implements Overlays {
   alerts: FakeAlert[] = [];
   actionSheets: FakeActionSheet[] = [];
   toasts: ToastOptions[] = [];
@@ -202,25 +204,53 @@ export class FakeTransport implements Transport {
   }
 }
 
-export class FakeNavigator implements Navigator {
-  stack: Array<{ screen: ScreenName; params?: ScreenParams }> = [];
-  preloaded: ScreenName[] = [];
-  modals: Array<{ screen: ScreenName; params?: ScreenParams; resolve: (value: unknown) => void }> = [];
+interface FakeScreen {
+  screen: ScreenName;
+  params?: unknown;
+  /** Settles the result its opener waits for, if it was pushed for one. */
+  settle?: (result: unknown) => void;
+}
 
-  async setRoot(screen: ScreenName, params?: ScreenParams) {
+export class FakeNavigator implements Navigator {
+  stack: FakeScreen[] = [];
+  preloaded: ScreenName[] = [];
+  modals: Array<{
+    screen: ScreenName;
+    params?: unknown;
+    cssClass?: string;
+    resolve: (value: unknown) => void;
+  }> = [];
+
+  async setRoot<K extends ScreenName>(screen: K, ...[params]: ScreenArgs<K>) {
+    for (const entry of this.stack) entry.settle?.(undefined);
     this.stack = [{ screen, params }];
   }
 
-  async push(screen: ScreenName, params?: ScreenParams) {
+  async push<K extends ScreenName>(screen: K, ...[params]: ScreenArgs<K>) {
     this.stack.push({ screen, params });
   }
 
+  pushForResult<K extends ScreenName>(
+    screen: K,
+    ...[params]: ScreenArgs<K>
+  ): Promise<ScreenResult<K> | undefined> {
+    return new Promise((resolve) =>
+      this.stack.push({ screen, params, settle: resolve as (result: unknown) => void }),
+    );
+  }
+
+  /** The screen on top closes with its result, as its view's finish does. */
+  async finish(result: unknown) {
+    const top = this.stack.pop();
+    top?.settle?.(result);
+  }
+
   async pop() {
-    if (this.stack.length > 1) this.stack.pop();
+    if (this.stack.length > 1) this.stack.pop()?.settle?.(undefined);
   }
 
   async removePrevious() {
-    if (this.stack.length > 1) this.stack.splice(this.stack.length - 2, 1);
+    if (this.stack.length > 1) this.stack.splice(this.stack.length - 2, 1)[0].settle?.(undefined);
   }
 
   async canGoBack() {
@@ -231,9 +261,17 @@ export class FakeNavigator implements Navigator {
     this.preloaded.push(screen);
   }
 
-  presentModal<T>(screen: ScreenName, params?: ScreenParams): Promise<T | undefined> {
+  presentModal<K extends ScreenName>(
+    screen: K,
+    options: { params?: ScreenParams<K>; cssClass?: string },
+  ): Promise<ScreenResult<K> | undefined> {
     return new Promise((resolve) =>
-      this.modals.push({ screen, params, resolve: resolve as (value: unknown) => void }),
+      this.modals.push({
+        screen,
+        params: options.params,
+        cssClass: options.cssClass,
+        resolve: resolve as (value: unknown) => void,
+      }),
     );
   }
 

@@ -1,4 +1,6 @@
-import { createServices, type PlatformPorts } from '../services';
+import { createServices, type PlatformPorts, type Services } from '../services';
+import type { CompanyRecord } from '../services/session';
+import { SiteClient } from '../services/site-client';
 import {
   FakeCameraScanner,
   FakeDebugConsole,
@@ -7,7 +9,7 @@ import {
   FakeLifecycle,
   FakeNavigator,
   FakeMaps,
-  FakeNotices,
+  FakeOverlays,
   FakePhotoPicker,
   FakeSideMenu,
   FakeSignaturePads,
@@ -16,11 +18,45 @@ import {
   MemoryStore,
 } from './fakes';
 
-/** Every service over fakes, with the fakes at hand for the test. */
-export function makeServices() {
+/** Who is signed in, for a test: what the login reply would have named. */
+export interface TestSession {
+  site?: string;
+  apiKey?: string;
+  token?: unknown;
+  userId?: unknown;
+  userName?: string;
+  email?: string;
+  locationId?: unknown;
+  location?: unknown;
+  currency?: string;
+  company?: CompanyRecord | null;
+}
+
+/** Starts a session as a sign-in would have, over the fake transport. */
+export function signInAs(services: Services, transport: FakeTransport, who: TestSession = {}): void {
+  const client = SiteClient.forSite(transport, who.site ?? 'site.test')
+    .withKey(who.apiKey ?? 'KEY')
+    .withSession(who.token ?? 'TOK');
+  services.session.start({
+    client,
+    userId: who.userId,
+    userName: who.userName ?? '',
+    email: who.email ?? '',
+    locationId: who.locationId,
+    location: who.location,
+    currency: who.currency ?? '',
+    company: who.company ?? null,
+  });
+}
+
+/**
+ * Every service over fakes, with the fakes at hand for the test; signed in as `who` (a session on
+ * site.test with key KEY and token TOK), or signed out with `null`.
+ */
+export function makeServices(who: TestSession | null = {}) {
   const fakes = {
     transport: new FakeTransport(),
-    notices: new FakeNotices(),
+    overlays: new FakeOverlays(),
     local: new MemoryStore(),
     settings: new MemoryStore(),
     secure: new MemoryStore(),
@@ -37,6 +73,7 @@ export function makeServices() {
     signaturePads: new FakeSignaturePads(),
   };
   const services = createServices(fakes satisfies PlatformPorts);
+  if (who) signInAs(services, fakes.transport, who);
   return { services, fakes };
 }
 

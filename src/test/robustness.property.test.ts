@@ -21,7 +21,7 @@ import type { PageControl } from '../services/paging';
 import { noAnswerText } from '../services/messages';
 import { isRecord } from '../lib/records';
 import { statusIsTrue } from '../services/replies';
-import { makeServices, ok, settle } from './harness';
+import { makeServices, ok, settle, signInAs } from './harness';
 
 beforeAll(() => {
   if (process.env.FC_SEED) fc.configureGlobal({ seed: Number(process.env.FC_SEED) });
@@ -125,14 +125,14 @@ describe('reply handling of any body', () => {
     await fc.assert(
       fc.asyncProperty(bodies(success(anyValue)), fc.integer({ min: 0, max: 599 }), async (body, status) => {
         const { services, fakes } = makeServices();
-        const loading = services.globalFunction.showLoading();
-        const result = await services.replies.handle(Promise.resolve({ status, body }), loading);
+        const loading = services.notices.showLoading();
+        const result = await services.replies.verdict(Promise.resolve({ status, body }), loading);
         await settle();
-        expect(fakes.notices.openLoadings).toBe(0);
+        expect(fakes.overlays.openLoadings).toBe(0);
         expect(result.kind).toBe(verdict(body));
-        const authErrors = fakes.notices.alerts.filter((a) => a.header === 'Auth Error');
+        const authErrors = fakes.overlays.alerts.filter((a) => a.header === 'Auth Error');
         expect(authErrors.length).toBe(result.kind === 'refused' ? 1 : 0);
-        if (result.kind !== 'refused') expect(fakes.notices.alerts).toHaveLength(0);
+        if (result.kind !== 'refused') expect(fakes.overlays.alerts).toHaveLength(0);
       }),
       runs,
     );
@@ -140,12 +140,12 @@ describe('reply handling of any body', () => {
 
   it('treats a transport that fails instead of answering as unreadable', async () => {
     const { services, fakes } = makeServices();
-    const result = await services.replies.handle(
+    const result = await services.replies.verdict(
       Promise.reject(new Error('offline')),
-      services.globalFunction.showLoading(),
+      services.notices.showLoading(),
     );
     expect(result.kind).toBe('unreadable');
-    expect(fakes.notices.openLoadings).toBe(0);
+    expect(fakes.overlays.openLoadings).toBe(0);
   });
 });
 
@@ -242,8 +242,7 @@ const signIn = (
     const login = createLoginPage(h.services);
     Object.assign(login.state.account, typed);
     const snapshot = () => ({
-      apiKey: h.services.session.API_key,
-      token: h.services.session.token,
+      session: h.services.session.current,
       stack: h.fakes.navigator.stack.map((s) => s.screen),
     });
     const operation = watch(login.loginClick());
@@ -285,7 +284,7 @@ const receiptsKind: ListKind = {
   call: 'roa_adj/all',
   open(h) {
     const screen = createRoaPage(h.services);
-    return { screen, opened: screen.created() };
+    return { screen, opened: screen.shown() };
   },
   row: (n) => ({ roaadjid: n, accountname: `Account ${n}`, amount: '10.00', unappliedamount: '0' }),
 };
@@ -295,7 +294,7 @@ const ordersKind: ListKind = {
   call: 'sales_order/history',
   open(h) {
     const screen = createPosPage(h.services);
-    return { screen, opened: screen.initData() };
+    return { screen, opened: screen.shown() };
   },
   row: (n) => ({
     sales_order_id: n,
@@ -322,7 +321,7 @@ const pagedList = (
     }),
   ),
   async run(h, body, reply) {
-    h.services.session.currencySymbol = '$';
+    signInAs(h.services, h.fakes.transport, { currency: '$' });
     const { screen, opened } = kind.open(h);
     const firstPage = Array.from({ length: 20 }, (_, i) => kind.row(i));
     await answer(h, kind.call, JSON.stringify(ok({ rows: firstPage, total: 45 })));
@@ -377,11 +376,7 @@ const deliverSubmit: ScreenCase = {
     ];
     const linesBefore = structuredClone(lines);
     h.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
-    const page = createDeliverPage(
-      h.services,
-      { salesorder_delivery_id_array: [5], salesorder_products: lines },
-      h.fakes.photos,
-    );
+    const page = createDeliverPage(h.services, { ids: [5], lines }, h.fakes.photos);
     const pad = new FakeSignatureSurface();
     page.attachSignature(pad);
     pad.stroke();
@@ -394,7 +389,7 @@ const deliverSubmit: ScreenCase = {
     });
     const operation = watch(page.alertSubmitDelivery());
     await settle();
-    h.fakes.notices.openAlerts[0].press('Confirm');
+    h.fakes.overlays.openAlerts[0].press('Confirm');
     await waitFor(h, 'delivery/update');
     const before = snapshot();
     await reply();
@@ -459,7 +454,7 @@ const deliveryTab = (
   ),
   async run(h, body, reply) {
     const screen = createDeliveryPage(h.services);
-    const opened = screen.created();
+    const opened = screen.shown();
     const firstPage = JSON.stringify(
       ok({ rows: Array.from({ length: 20 }, (_, i) => deliveryRow(i)), total: 45 }),
     );
@@ -544,7 +539,7 @@ const deliveryDetail: ScreenCase = {
   async run(h, body, reply) {
     const screen = createDeliveryOrderDetailPage(
       h.services,
-      { salesorder_delivery_id_array: [7, '8'] },
+      { ids: [7, '8'] },
       { giveFocus: () => undefined },
     );
     const snapshot = () => ({
@@ -552,7 +547,7 @@ const deliveryDetail: ScreenCase = {
       orders: [...screen.state.SoList],
       detail: { ...screen.state.customerDetail },
     });
-    const operation = screen.loaded();
+    const operation = screen.shown();
     const before = snapshot();
     await reply();
     await operation;
@@ -598,7 +593,7 @@ function receiptCase<T>(
     wellFormed,
     tellsNoAnswer,
     async run(h, body, reply) {
-      Object.assign(h.services.session, { currencySymbol: '$', locationid: '1', userId: 7 });
+      signInAs(h.services, h.fakes.transport, { currency: '$', locationId: '1', userId: 7 });
       void h.fakes.navigator.setRoot('RoaPage');
       void h.fakes.navigator.push('RoaCreatePage');
       const { screen, start } = await open(h);
@@ -644,8 +639,10 @@ const openRow = (n: number) => ({
 
 /** The create screen with an account looked up and an amount typed. */
 async function filledCreate(h: Harness) {
-  const page = createRoaCreatePage(h.services);
-  void page.getAccountData({ account_number: 'C-2' });
+  const page = createRoaCreatePage(h.services, async () => undefined);
+  void page.accountSearch();
+  await settle();
+  await h.fakes.navigator.finish({ account_number: 'C-2' });
   await answer(
     h,
     'account/get',
@@ -658,8 +655,8 @@ async function filledCreate(h: Harness) {
 
 /** The apply screen holding its rows, for a listed receipt or (with `roa`) a new one. */
 async function openedApply(h: Harness, roa?: Record<string, unknown>) {
-  const page = createRoaApplyAmountPage(h.services, { data: receipt, roa });
-  const loading = page.initData();
+  const page = createRoaApplyAmountPage(h.services, { receipt, createRecord: roa }, async () => undefined);
+  const loading = page.shown();
   await answer(h, 'roa_adj/getInvoicesListToApplyAmount', JSON.stringify(ok([openRow(1), openRow(2)])));
   await loading;
   const first = page.state.items![0].data[0];
@@ -670,7 +667,7 @@ async function openedApply(h: Harness, roa?: Record<string, unknown>) {
 
 const createScreen = (page: ReturnType<typeof createRoaCreatePage>, h: Harness) => ({
   record: page.roa,
-  held: page.state.held ?? null,
+  held: page.held ?? null,
   stack: h.fakes.navigator.stack.map((s) => s.screen),
   dialogs: h.fakes.navigator.modals.length,
 });
@@ -679,8 +676,8 @@ const applyScreen = (page: ReturnType<typeof createRoaApplyAmountPage>, h: Harne
   items: page.state.items ?? null,
   showSaveButton: page.state.showSaveButton,
   unapplied: page.state.callData.unappliedamount,
-  held: page.state.held ?? null,
-  created: page.state.createdId ?? null,
+  held: page.held ?? null,
+  created: page.createdId ?? null,
   stack: h.fakes.navigator.stack.map((s) => s.screen),
 });
 
@@ -689,7 +686,10 @@ const receiptScreens: ScreenCase[] = [
     'create receipt, users on opening',
     'user/all',
     success(fc.record({ rows: fc.array(fc.oneof(anyValue, fc.constant({ user_id: 7, firstname: 'D' }))) })),
-    async (h) => ({ screen: createRoaCreatePage(h.services), start: (p) => p.initData() }),
+    async (h) => ({
+      screen: createRoaCreatePage(h.services, async () => undefined),
+      start: (p) => p.shown(),
+    }),
     (p) => p.state.users,
     { tellsNoAnswer: false },
   ),
@@ -700,8 +700,13 @@ const receiptScreens: ScreenCase[] = [
       fc.record({ account_name: anyValue, account_number: anyValue, account_id: anyValue, jobs: anyValue }),
     ),
     async (h) => ({
-      screen: createRoaCreatePage(h.services),
-      start: (p) => p.getAccountData({ account_number: 'C-2' }),
+      screen: createRoaCreatePage(h.services, async () => undefined),
+      start: async (p) => {
+        const searching = p.accountSearch();
+        await settle();
+        await h.fakes.navigator.finish({ account_number: 'C-2' });
+        return searching;
+      },
     }),
     (p) => ({ record: p.roa, jobs: p.state.jobs ?? null }),
   ),
@@ -714,7 +719,7 @@ const receiptScreens: ScreenCase[] = [
       start: async (p) => {
         const saving = p.save();
         await settle();
-        h.fakes.notices.actionSheets.at(-1)!.press('Save');
+        h.fakes.overlays.actionSheets.at(-1)!.press('Save');
         return saving;
       },
     }),
@@ -727,9 +732,11 @@ const receiptScreens: ScreenCase[] = [
     'roa_adj/create',
     success(anyValue),
     async (h) => {
-      const page = await filledCreate(h);
-      Object.assign(page.roa, payment);
-      page.state.held = payment;
+      const filled = await filledCreate(h);
+      const page = createRoaCreatePage(h.services, async () => undefined, {
+        record: { ...filled.roa },
+        payment,
+      });
       return { screen: page, start: (p) => p.createROA() };
     },
     createScreen,
@@ -738,7 +745,10 @@ const receiptScreens: ScreenCase[] = [
     'account search',
     'account/search',
     success(fc.array(fc.oneof(anyValue, fc.constant({ account_name: 'A', account_number: 'C-1' })))),
-    async (h) => ({ screen: createSearchAccountNamePage(h.services), start: (p) => p.onSearch('Oak') }),
+    async (h) => ({
+      screen: createSearchAccountNamePage(h.services, async () => undefined),
+      start: (p) => p.onSearch('Oak'),
+    }),
     (p) => p.state.accounts,
     // The search runs as the user types and stays silent on failures.
     { tellsNoAnswer: false },
@@ -748,8 +758,8 @@ const receiptScreens: ScreenCase[] = [
     'roa_adj/getInvoicesListToApplyAmount',
     success(fc.array(fc.oneof(anyValue, fc.constant(openRow(3))), { maxLength: 3 })),
     async (h) => ({
-      screen: createRoaApplyAmountPage(h.services, { data: receipt }),
-      start: (p) => p.initData(),
+      screen: createRoaApplyAmountPage(h.services, { receipt }, async () => undefined),
+      start: (p) => p.shown(),
     }),
     applyScreen,
   ),
@@ -778,8 +788,8 @@ const receiptScreens: ScreenCase[] = [
 const payUrl = 'https://pay.example.test/p/1';
 
 /** A card payment for an order, started from the orders screen's services. */
-function cardPayment(h: Harness, method: 'ChargeItPro' | 'Expinent') {
-  Object.assign(h.services.session, { locationid: '1', userId: 7 });
+function cardPayment(h: Harness, method: 'ChargeItPro' | 'Expinet') {
+  signInAs(h.services, h.fakes.transport, { locationId: '1', userId: 7 });
   const successes: unknown[] = [];
   const session = startCardPayment(h.services, {
     amount: 100.2,
@@ -791,13 +801,13 @@ function cardPayment(h: Harness, method: 'ChargeItPro' | 'Expinent') {
       account_id: 9,
       payment_for: 'SalesOrder',
     },
-    paymentInfo: { paymentMethod: method, email: '' },
+    paymentInfo: { gateway: method, email: '' },
     onSuccess: (result) => void successes.push(result),
   });
   const snapshot = () => ({
     pages: h.fakes.inAppBrowser.windows.length,
     successes: successes.length,
-    successToasts: h.fakes.notices.toasts.filter((t) => t.message === 'Payment successful').length,
+    successToasts: h.fakes.overlays.toasts.filter((t) => t.message === 'Payment successful').length,
   });
   return { session, successes, snapshot };
 }
@@ -905,7 +915,7 @@ const cardPayments: ScreenCase[] = [
     },
     run: (h, body, reply) =>
       onFakeTimers(async () => {
-        const { snapshot } = cardPayment(h, 'Expinent');
+        const { snapshot } = cardPayment(h, 'Expinet');
         await answer(h, 'sales_order/initiateExpinetPayment', JSON.stringify(ok({ paymentUrl: payUrl })));
         await settle();
         h.fakes.inAppBrowser.last!.emit('loadstop');
@@ -952,10 +962,10 @@ describe.each(screens)('$name: any reply', (screen) => {
         const deliver = screen.deliver ?? ((harness, text) => answer(harness, screen.call, text));
         const outcome = await screen.run(h, body, () => deliver(h, body));
         await settle();
-        expect(h.fakes.notices.openLoadings).toBe(0);
+        expect(h.fakes.overlays.openLoadings).toBe(0);
         for (const s of outcome.spinners) expect(s.ended).toBe(1);
         if (!outcome.mayChange) expect(outcome.after).toEqual(outcome.before);
-        const noAnswer = h.fakes.notices.toasts.filter((t) => t.message === noAnswerText);
+        const noAnswer = h.fakes.overlays.toasts.filter((t) => t.message === noAnswerText);
         const tells =
           typeof screen.tellsNoAnswer === 'function'
             ? screen.tellsNoAnswer(body)

@@ -9,7 +9,7 @@ describe('dashboard', () => {
     const published: unknown[] = [];
     services.events.subscribe('sideMenu:changed', (v) => published.push(v));
     const page = createDashboardPage(services, dashboardTiles());
-    await page.created();
+    await page.shown();
     expect(fakes.menu.enabled.main).toBe(true);
     await page.setRootPage(page.cells[0][2]);
     expect(fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage']);

@@ -5,7 +5,8 @@ import { appEventNames } from '../../services/events';
 export function createDashboardPage(services: Services, menu: MenuPage[][]) {
   const { ports, events } = services;
 
-  async function created(): Promise<void> {
+  /** The screen is shown: the side menu is on again (the sign-in screen turned it off). */
+  async function shown(): Promise<void> {
     await ports.menu.enable(true, 'main').catch(() => undefined);
   }
 
@@ -19,5 +20,5 @@ export function createDashboardPage(services: Services, menu: MenuPage[][]) {
   /** Each row as three cells; cells past the row's tiles are empty. */
   const cells = menu.map((row) => [row[0], row[1], row[2]] as Array<MenuPage | undefined>);
 
-  return { menu, cells, created, setRootPage };
+  return { menu, cells, shown, setRootPage };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentRequest } from '../../test/fakes';
-import { failed, makeServices, ok, refused, settle } from '../../test/harness';
-import { createPosPage, depositMaximum, openAmount, type SalesOrderRecord } from './orders';
+import { failed, makeServices, ok, refused, settle, signInAs } from '../../test/harness';
+import { createPosPage, openCents, type SalesOrderRecord } from './orders';
 
 function anOrder(n: number, overrides: Record<string, unknown> = {}): SalesOrderRecord {
   return {
@@ -38,17 +38,17 @@ function aControl() {
 
 function setUp() {
   const { services, fakes } = makeServices();
-  Object.assign(services.session, { currencySymbol: '$', locationid: '1', userId: 7 });
+  signInAs(services, fakes.transport, { currency: '$', locationId: '1', userId: 7 });
   const page = createPosPage(services);
   const ids = () => page.paging.state.rows.map((r) => r.sales_order_id);
   const calls = () => fakes.transport.sent.map((s) => s.call);
-  return { services, fakes, page, transport: fakes.transport, notices: fakes.notices, ids, calls };
+  return { services, fakes, page, transport: fakes.transport, notices: fakes.overlays, ids, calls };
 }
 
 /** The screen opened on a first page of `n` orders out of `total`. */
 async function opened(n = 20, total = 40) {
   const t = setUp();
-  const done = t.page.initData();
+  const done = t.page.shown();
   t.transport.answer(listReply(0, n, total));
   await done;
   return t;
@@ -60,33 +60,25 @@ afterEach(() => {
 
 describe('open amount of an order', () => {
   it.each([
-    ['1,234,567.50', '234567.25', 1000000.25],
+    ['1,234,567.50', '234567.25', 100000025],
     ['1,234,567.50', '1234567.50', 0],
     ['1,234,567.50', 1234567.5, 0],
-    ['1,234,567.50', undefined, NaN],
-    ['1,234,567.50', null, 1234567.5],
-    ['1,234,567.50', '', 1234567.5],
-    ['150.30', '50.10', 100.2],
-    ['0.30', '0.10', 0.2],
-    ['1,000.10', '0.2', 999.9],
-    [1234.5, 34.5, 1200],
-    ['1,234.50', 'none', NaN],
-    ['1,234.50', '1,000.00', NaN],
-    ['', '0.00', NaN],
-    ['n/a', '0.00', NaN],
-    [undefined, '0.00', NaN],
-  ])('a total of %j less a deposit of %j is %d', (total, deposit, expected) => {
+    ['1,234,567.50', undefined, undefined],
+    ['1,234,567.50', null, 123456750],
+    ['1,234,567.50', '', 123456750],
+    ['150.30', '50.10', 10020],
+    ['0.30', '0.10', 20],
+    ['1,000.10', '0.2', 99990],
+    [1234.5, 34.5, 120000],
+    ['1,234.50', 'none', undefined],
+    ['1,234.50', '1,000.00', undefined],
+    ['', '0.00', undefined],
+    ['n/a', '0.00', undefined],
+    [undefined, '0.00', undefined],
+  ])('a total of %j less a deposit of %j is %j cents', (total, deposit, expected) => {
     const order = anOrder(1, { sales_order_grand_total: total, sales_order_deposit_amount: deposit });
     if (deposit === undefined) delete order.sales_order_deposit_amount;
-    expect(openAmount(order)).toBe(expected);
-  });
-
-  it.each([
-    [4.949999999999999, 4.95],
-    [100.20000000000002, 100.2],
-    [1000000.25, 1000000.25],
-  ])('the deposit limit of an open amount of %d is %d, to the cent', (open, limit) => {
-    expect(depositMaximum(open)).toBe(limit);
+    expect(openCents(order)).toBe(expected);
   });
 });
 
@@ -94,7 +86,7 @@ describe('orders list: loading', () => {
   it('opens on the first page of pending orders and accepted quotes, with the loading indicator', async () => {
     const { page, transport, notices, ids } = setUp();
     page.state.search = 'left over';
-    const done = page.initData();
+    const done = page.shown();
     await settle();
     expect(notices.openLoadings).toBe(1);
     expect(notices.loadings[0].text).toBe('Loading');
@@ -262,9 +254,9 @@ describe('taking a deposit', () => {
     await settle();
     expect(notices.alerts[0].press('Submit', { amount: '25' })).toBe(true);
     await settle();
-    expect(fakes.navigator.modals.map((m) => m.screen)).toEqual(['PaymentOpctionModalPage']);
+    expect(fakes.navigator.modals.map((m) => m.screen)).toEqual(['PaymentOptionDialog']);
     expect(calls()).toEqual([]);
-    fakes.navigator.modals[0].resolve({ paymentMethod: 'ChargeItPro', email: 'pay@example.test' });
+    fakes.navigator.modals[0].resolve({ gateway: 'ChargeItPro', email: 'pay@example.test' });
     await settle();
     expect(calls()).toEqual(['sales_order/initiateCIPpayment']);
     expect(params(fakes.transport.sent[0])).toEqual({
@@ -335,7 +327,7 @@ describe('taking a payment', () => {
       siteOrder({ sales_order_grand_total: '150.30', sales_order_deposit_amount: '50.10' }),
     );
     await settle();
-    fakes.navigator.modals[0].resolve({ paymentMethod: 'Expinent', email: '' });
+    fakes.navigator.modals[0].resolve({ gateway: 'Expinet', email: '' });
     await settle();
     expect(calls()).toEqual(['sales_order/initiateExpinetPayment']);
     expect(params(fakes.transport.sent[0])).toEqual({
@@ -380,7 +372,7 @@ describe('after a card payment', () => {
     await search;
     void t.page.makePayment(t.page.paging.state.rows[0]);
     await settle();
-    t.fakes.navigator.modals[0].resolve({ paymentMethod: 'Expinent', email: '' });
+    t.fakes.navigator.modals[0].resolve({ gateway: 'Expinet', email: '' });
     await settle();
     t.transport.answer(ok({ paymentUrl: 'https://pay.example.test/exp/1' }));
     await settle();
@@ -465,7 +457,7 @@ describe('one card payment at a time', () => {
       void start[second](page, b);
       await settle();
       expect(fakes.navigator.modals).toHaveLength(1);
-      fakes.navigator.modals[0].resolve({ paymentMethod: 'Expinent', email: '' });
+      fakes.navigator.modals[0].resolve({ gateway: 'Expinet', email: '' });
       await settle();
       fakes.transport.answer(ok({ paymentUrl: 'https://pay.example.test/exp/1' }));
       await settle();

@@ -10,7 +10,7 @@ import { centsToAmount, toCents, type Cents } from '../../services/money';
 import { text } from '../../lib/records';
 import { noRecordsText } from '../../services/messages';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../services/remote';
-import { openPaymentOpction } from '../../payments/payment-option-dialog';
+import { choosePaymentOption } from '../../payments/payment-option-dialog';
 import { oneAtATime } from '../../lib/one-at-a-time';
 
 /** A sales order or quote as the list gives it, held whole; identifiers go back as received. */
@@ -54,36 +54,18 @@ export function openCents(order: SalesOrderRecord): Cents | undefined {
   return taken === undefined ? undefined : total - taken;
 }
 
-/** The open amount as the site is sent it, with at most two decimals; NaN when it is unknown. */
-export function openAmount(order: SalesOrderRecord): number {
-  const cents = openCents(order);
-  return cents === undefined ? NaN : centsToAmount(cents);
-}
-
-/**
- * The deposit prompt's limit: an amount to the cent. A subtraction in floating point can land a hair
- * below the cent it stands for (5.85 - 0.90 = 4.949999999999999), and the prompt, which shows
- * "4.95", would then refuse exactly the amount it offers.
- */
-export function depositMaximum(open: number): number {
-  const cents = toCents(open);
-  return cents === undefined ? NaN : centsToAmount(cents);
-}
-
 /** What the orders list uses of the services: its list, the payment dialog and the card payment. */
 export type PosPageServices = PagedListServices &
   CardPaymentServices &
-  Pick<Services, 'pos' | 'session' | 'ports' | 'logger'>;
+  Pick<Services, 'orders' | 'session' | 'ports' | 'logger' | 'notices'>;
 
 export function createPosPage(services: PosPageServices) {
-  const { pos, globalFunction: gf, session } = services;
-  const list = createListScreen<SalesOrderRecord>(services, (offset, search) =>
-    pos.getSalesOrderList(offset, search),
-  );
+  const { orders, notices, session } = services;
+  const list = createListScreen<SalesOrderRecord>(services, (offset, search) => orders.list(offset, search));
   const { state, paging, onSearchInput, doRefresh, doInfinite } = list;
 
-  /** The screen opens (and comes back after a payment) on the first page of every open order. */
-  function initData(): Promise<void> {
+  /** The screen is shown (and comes back after a payment) on the first page of every open order. */
+  function shown(): Promise<void> {
     return list.reload();
   }
 
@@ -105,7 +87,7 @@ export function createPosPage(services: PosPageServices) {
         payment_for: paymentFor,
       },
       paymentInfo,
-      onSuccess: () => initData(),
+      onSuccess: () => shown(),
     });
   }
 
@@ -120,14 +102,14 @@ export function createPosPage(services: PosPageServices) {
     return onePayment(async () => {
       const open = openCents(order);
       if (open === undefined || open <= 0) {
-        await gf.basicAlert('', sufficientDepositText);
+        await notices.plainAlert('', sufficientDepositText);
         return;
       }
       // The prompt hands back only a plain amount with at most two decimals, within the open
       // amount (it is sent as typed), or null when the user cancels: nothing further happens then.
-      const amount = await gf.alertInputNumber(centsToAmount(open));
+      const amount = await notices.depositPrompt(centsToAmount(open), session.currency);
       if (amount === null) return;
-      const info = await openPaymentOpction(services);
+      const info = await choosePaymentOption(services);
       if (!info) return;
       await initCIPpayment(amount, order, 'Deposit', info).finished;
     });
@@ -138,10 +120,10 @@ export function createPosPage(services: PosPageServices) {
     return onePayment(async () => {
       const open = openCents(order);
       if (open === undefined || open <= 0) {
-        await gf.warningAlert(undefined, nothingToPayText);
+        await notices.warningAlert(undefined, nothingToPayText);
         return;
       }
-      const info = await openPaymentOpction(services);
+      const info = await choosePaymentOption(services);
       if (!info) return;
       // Sent as a number with at most two decimals: 150.30 less 50.10 goes out as 100.2.
       await initCIPpayment(centsToAmount(open), order, 'SalesOrder', info).finished;
@@ -150,7 +132,7 @@ export function createPosPage(services: PosPageServices) {
 
   /** The texts of one row. */
   function row(order: SalesOrderRecord): PosRow {
-    const symbol = text(session.currencySymbol);
+    const symbol = session.currency;
     const ponums = order.sales_order_ponums;
     const first = Array.isArray(ponums) && ponums.length > 0 ? text(ponums[0]) : '';
     return {
@@ -173,7 +155,7 @@ export function createPosPage(services: PosPageServices) {
     menu: true,
     searchPlaceholder: 'Enter SO',
     rowKey: 'sales_order_id',
-    open: initData,
+    shown,
     emptyText: noRecordsText,
   };
 
@@ -181,7 +163,7 @@ export function createPosPage(services: PosPageServices) {
     listView,
     state,
     paging,
-    initData,
+    shown,
     onSearchInput,
     doRefresh,
     doInfinite,

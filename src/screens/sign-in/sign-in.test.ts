@@ -17,7 +17,7 @@ const keyReply = { authenticate: { status: 'success' }, services: [{ response: {
 const versionReply = (version = '1.0.0', download_url = '') => ok({ version, download_url });
 
 function setup() {
-  const { services, fakes } = makeServices();
+  const { services, fakes } = makeServices(null);
   const page = createLoginPage(services);
   const events: Array<[string, unknown]> = [];
   for (const name of ['user:changed', 'logout:changed'])
@@ -47,7 +47,7 @@ describe('sign-in screen', () => {
     typeIn(page, url, user, pw);
     await page.loginClick();
     await settle();
-    expect(fakes.notices.alertTexts).toEqual([alert]);
+    expect(fakes.overlays.alertTexts).toEqual([alert]);
     expect(fakes.transport.sent).toEqual([]);
   });
 
@@ -66,22 +66,25 @@ describe('sign-in screen', () => {
       authenticate: { apikey: 'KEY' },
       services: [{ call: 'user/authenticate', identifier: { username: 'dana', password: 'p"w&+é' } }],
     });
-    expect(fakes.notices.loadings).toEqual([{ text: 'Loading', open: false }]);
+    expect(fakes.overlays.loadings).toEqual([{ text: 'Loading', open: false }]);
     expect(Object.fromEntries(fakes.local.data)).toEqual({ username: '"dana"', url: '"127.0.0.1:8100"' });
     expect(Object.fromEntries(fakes.settings.data)).toEqual({ url: '"127.0.0.1:8100"' });
     expect(fakes.secure.data.get('password')).toBe('p"w&+é');
     expect(events).toEqual([['user:changed', { name: 'Dana Driver', email: 'dana@example.com' }]]);
-    expect({ ...services.session }).toMatchObject({
-      user_URL: '127.0.0.1:8100',
-      API_key: 'KEY',
+    expect(services.session.current).toMatchObject({
       userId: 7,
-      token: 'TOK',
-      locationid: '2',
+      userName: 'Dana Driver',
+      email: 'dana@example.com',
+      locationId: '2',
       location: 'Main Yard',
-      currencySymbol: '$',
+      currency: '$',
       company: { organizationname: 'Acme Supply' },
     });
     expect(fakes.navigator.stack.map((s) => s.screen)).toEqual(['DashboardPage']);
+    // Every request from now on goes to the site typed, with its key and the session's token.
+    void services.accounts.users();
+    expect(fakes.transport.sent[3].url).toBe('http://127.0.0.1:8100/bxapi/');
+    expect(fakes.transport.sent[3].envelope.authenticate).toEqual({ apikey: 'KEY', token: 'TOK' });
   });
 
   it.each([
@@ -92,14 +95,14 @@ describe('sign-in screen', () => {
     ['no key', { authenticate: { status: 'success' }, services: [{ response: {} }] }],
   ])('reports "Please enter valid Site" for %s, never signing out', async (_name, body) => {
     const { page, fakes, services, events, answer } = setup();
-    services.session.API_key = 'OLD';
     typeIn(page, 'new-site', 'u', 'p');
     const done = page.loginClick();
     await answer(body);
     await done;
-    expect(fakes.notices.alertTexts).toEqual([['', 'Please enter valid Site']]);
-    expect(fakes.notices.openLoadings).toBe(0);
-    expect(services.session).toMatchObject({ user_URL: 'new-site', API_key: 'OLD' });
+    expect(fakes.overlays.alertTexts).toEqual([['', 'Please enter valid Site']]);
+    expect(fakes.overlays.openLoadings).toBe(0);
+    expect(fakes.transport.sent[0].url).toBe('http://new-site/bxapi/');
+    expect(services.session.current).toBeUndefined();
     expect(events).toEqual([]);
     expect(fakes.transport.sent).toHaveLength(1);
   });
@@ -118,7 +121,7 @@ describe('sign-in screen', () => {
     const done = page.loginClick();
     await answer(keyReply, reply);
     await done;
-    expect(fakes.notices.alerts).toEqual([]);
+    expect(fakes.overlays.alerts).toEqual([]);
     expect(fakes.transport.sent).toHaveLength(2);
   });
 
@@ -131,11 +134,11 @@ describe('sign-in screen', () => {
       typeIn(page, 's', 'u', 'p');
       const done = page.loginClick();
       await answer(keyReply, versionReply('2.0.0', url));
-      await done;
-      const prompt = fakes.notices.alerts[0];
+      const prompt = fakes.overlays.alerts[0];
       expect(prompt).toMatchObject({ header: 'App Update Required', message: 'Please Update Your App.' });
       expect(prompt.buttons.map((b) => b.text)).toEqual(['Cancel', 'UPDATE']);
       prompt.press('UPDATE');
+      await done;
       expect(fakes.systemBrowser.opened).toEqual(opened);
       expect(fakes.transport.sent).toHaveLength(2);
     }
@@ -148,7 +151,7 @@ describe('sign-in screen', () => {
     let done = first.page.loginClick();
     await first.answer(keyReply, refused());
     await done;
-    expect(first.fakes.notices.alertTexts).toEqual([['Auth Error', 'Please login again']]);
+    expect(first.fakes.overlays.alertTexts).toEqual([['Auth Error', 'Please login again']]);
     expect(first.events).toEqual([['logout:changed', true]]);
     expect(first.fakes.local.data.size).toBe(0);
 
@@ -157,7 +160,7 @@ describe('sign-in screen', () => {
     done = second.page.loginClick();
     await second.answer(keyReply, versionReply(), failed({ '1': 'Invalid user name or password' }));
     await done;
-    expect(second.fakes.notices.alertTexts).toEqual([['ERROR: 1', 'Invalid user name or password']]);
+    expect(second.fakes.overlays.alertTexts).toEqual([['ERROR: 1', 'Invalid user name or password']]);
     expect(second.fakes.local.data.size + second.fakes.secure.data.size).toBe(0);
     expect(second.fakes.navigator.stack).toEqual([]);
     expect(second.page.state.account).toEqual({ url: 's', username: 'u', password: 'wrong' });
@@ -168,7 +171,7 @@ describe('sign-in screen', () => {
     await fakes.local.set('username', '"dana"');
     await fakes.local.set('url', '"site.test"');
     await fakes.secure.set('password', 'pw');
-    const created = page.created();
+    const created = page.shown();
     await answer(keyReply, versionReply(), ok(loginData));
     await created;
     expect(fakes.menu.enabled.main).toBe(false);
@@ -192,11 +195,11 @@ describe('sign-in screen', () => {
       await fakes.local.set('username', '"dana"');
       await fakes.local.set('url', '"site.test"');
       await fakes.secure.set('password', 'pw');
-      const created = page.created();
+      const created = page.shown();
       await answer(body);
       await created;
-      expect(fakes.notices.alertTexts).toEqual(alerts);
-      expect(fakes.notices.toasts.map((t) => t.message)).toEqual(toasts);
+      expect(fakes.overlays.alertTexts).toEqual(alerts);
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(toasts);
       expect(page.state.account).toEqual({ url: 'site.test', username: 'dana', password: 'pw' });
       expect(page.state.signingIn).toBe(false);
     },
@@ -235,7 +238,7 @@ describe('sign-in screen', () => {
     await remembered.fakes.local.set('username', '"dana"');
     await remembered.fakes.local.set('url', '"site.test"');
     await remembered.fakes.secure.set('password', 'pw');
-    void remembered.page.created();
+    void remembered.page.shown();
     await settle();
     expect(remembered.fakes.navigator.preloaded).toEqual(['DashboardPage']);
     expect(remembered.fakes.transport.sent).toHaveLength(1);
@@ -250,7 +253,7 @@ describe('sign-in screen', () => {
     for (const [k, v] of Object.entries(local)) await fakes.local.set(k, v);
     for (const [k, v] of Object.entries(secure)) await fakes.secure.set(k, v);
     await fakes.settings.set('url', '"last.site"');
-    await page.created();
+    await page.shown();
     expect(fakes.transport.sent).toEqual([]);
     expect(page.state.account).toEqual({ url: 'last.site', username: '', password: '' });
   });

@@ -1,10 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../services';
-import type { SignInAccount } from '../../services/auth';
-import { appVersion, storageKeys } from '../../services/config';
+import { storageKeys } from '../../services/config';
 import { appEventNames } from '../../services/events';
-import { asRecord, text } from '../../lib/records';
-import { dismissQuietly, parseReply, serviceResponse } from '../../services/replies';
+import type { SignInAccount } from '../../services/sign-in';
 import { isWebAddress } from '../../lib/web-address';
 
 /** Remembered details are kept as JSON text; anything unreadable counts as not remembered. */
@@ -18,8 +16,10 @@ function fromJsonText(stored: string | null): string {
   }
 }
 
-export function createLoginPage(services: Services) {
-  const { session, auth, globalFunction: gf, replies, events, ports } = services;
+export type SignInServices = Pick<Services, 'signIn' | 'session' | 'notices' | 'events' | 'ports' | 'logger'>;
+
+export function createLoginPage(services: SignInServices) {
+  const { signIn, session, notices, events, ports } = services;
 
   const state = reactive({
     account: { url: '', username: '', password: '' } as SignInAccount,
@@ -31,7 +31,8 @@ export function createLoginPage(services: Services) {
 
   let dashboardRequested = false;
 
-  async function created(): Promise<void> {
+  /** The screen is shown: the menu is off, and remembered details sign in by themselves. */
+  async function shown(): Promise<void> {
     await ports.menu.enable(false, 'main').catch(() => undefined);
     state.account = { url: '', username: '', password: '' };
     state.passwordType = 'password';
@@ -69,68 +70,56 @@ export function createLoginPage(services: Services) {
     if (state.signingIn) return;
     state.signingIn = true;
     try {
-      await signIn(remembered);
+      await run(remembered);
     } finally {
       state.signingIn = false;
     }
   }
 
-  async function signIn(remembered: boolean): Promise<void> {
-    const { account } = state;
-    if (!account.url) return void gf.warningAlert('URL', 'Please Enter URL');
-    if (!account.username) return void gf.warningAlert('User Name', 'Please Enter Your User Name');
-    if (!account.password) return void gf.warningAlert('Password', 'Please Enter Your Password');
+  async function run(remembered: boolean): Promise<void> {
+    const account = { ...state.account };
+    if (!account.url) return void notices.warningAlert('URL', 'Please Enter URL');
+    if (!account.username) return void notices.warningAlert('User Name', 'Please Enter Your User Name');
+    if (!account.password) return void notices.warningAlert('Password', 'Please Enter Your Password');
 
-    session.user_URL = account.url;
-    const loading = gf.showLoading();
-    const reply = await auth.getApiKey();
-    await dismissQuietly(loading);
-    // The key reply is judged on its own: any failure means the site is wrong, never a sign-out.
-    const parsed = parseReply(reply.body);
-    const verdict = parsed && asRecord(parsed.envelope.authenticate).status;
-    const apikey = parsed && serviceResponse(parsed.services[0])?.apikey;
-    if (verdict !== 'success' || typeof apikey !== 'string' || apikey === '') {
-      // The remembered site did answer the last sign-in: no readable answer now is the connection
-      // (a phone that starts offline), not a site typed wrong.
-      if (remembered && !parsed) gf.noAnswerToast();
-      else void gf.basicAlert('', 'Please enter valid Site');
-      return;
+    const result = await signIn.run(account);
+    switch (result.kind) {
+      case 'invalidSite':
+        // The remembered site did answer the last sign-in: no readable answer now is the
+        // connection (a phone that starts offline), not a site typed wrong.
+        if (remembered && !result.answered) notices.noAnswerToast();
+        else void notices.plainAlert('', 'Please enter valid Site');
+        return;
+      case 'updateRequired':
+        await presentConfirm(result.downloadUrl);
+        return;
+      case 'stopped':
+        return;
+      case 'signedIn':
+        break;
     }
-    session.API_key = apikey;
-    await chekAppUpdate();
+    const value = result.value;
+    // The writes start first; the dashboard does not wait for them (a failure is only logged, and
+    // the stores apply a sign-out's clearing after writes already under way).
+    void remember(account);
+    events.publish(appEventNames.userChanged, { name: value.userName, email: value.email });
+    session.start(value);
+    await ports.navigator.setRoot('DashboardPage');
   }
 
-  async function chekAppUpdate(): Promise<void> {
-    const result = await replies.handle(auth.getLatestAppVersion());
-    if (result.kind === 'unreadable') gf.noAnswerToast();
-    if (result.kind !== 'ok') return;
-    const data = asRecord(result.data);
-    if (data.version === appVersion) {
-      await login();
-      return;
-    }
-    const downloadUrl = text(data.download_url);
-    if (downloadUrl) await presentConfirm(downloadUrl);
-  }
-
-  function presentConfirm(downloadUrl: string): Promise<unknown> {
-    return ports.notices.alert({
+  async function presentConfirm(downloadUrl: string): Promise<void> {
+    const update = await notices.confirm({
       header: 'App Update Required',
       message: 'Please Update Your App.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'UPDATE',
-          handler: () => {
-            if (isWebAddress(downloadUrl)) void ports.systemBrowser.open(downloadUrl);
-          },
-        },
-      ],
+      no: 'Cancel',
+      yes: 'UPDATE',
+      backdropDismiss: true,
     });
+    if (update && isWebAddress(downloadUrl)) await ports.systemBrowser.open(downloadUrl);
   }
 
   async function remember(account: SignInAccount): Promise<void> {
-    const writes: Array<[keyof typeof ports & ('local' | 'settings' | 'secure'), string, string]> = [
+    const writes: Array<['local' | 'settings' | 'secure', string, string]> = [
       ['local', storageKeys.username, JSON.stringify(account.username)],
       ['local', storageKeys.url, JSON.stringify(account.url)],
       ['secure', storageKeys.password, account.password],
@@ -144,30 +133,6 @@ export function createLoginPage(services: Services) {
         services.logger.log('could not remember', key, String(error));
       }
     }
-  }
-
-  async function login(): Promise<void> {
-    const account = { ...state.account };
-    const result = await replies.handle(auth.login(account));
-    if (result.kind === 'failed') {
-      gf.httpResponceError(result.response);
-      return;
-    }
-    if (result.kind === 'unreadable') gf.noAnswerToast();
-    if (result.kind !== 'ok') return;
-    const data = asRecord(result.data);
-    const user = asRecord(data.user);
-    // The writes start first; the dashboard does not wait for them (a failure is only logged, and
-    // the stores apply a sign-out's clearing after writes already under way).
-    void remember(account);
-    events.publish(appEventNames.userChanged, { name: text(user.user_name), email: text(user.email) });
-    session.userId = data.userid as typeof session.userId;
-    session.token = data.token as string;
-    session.locationid = data.locationid as typeof session.locationid;
-    session.location = data.location as typeof session.location;
-    session.currencySymbol = data.currency as string;
-    session.company = data.company as typeof session.company;
-    await ports.navigator.setRoot('DashboardPage');
   }
 
   /**
@@ -191,12 +156,10 @@ export function createLoginPage(services: Services) {
 
   return {
     state,
-    created,
+    shown,
     alreadyLogin,
     loginClick,
-    chekAppUpdate,
     presentConfirm,
-    login,
     hideShowPassword,
     prepareDashboard,
   };

@@ -26,14 +26,10 @@ function aLine(overrides: Record<string, unknown> = {}): DeliveryProductLine {
 
 function setUp(ids: unknown[] = [7], lines: DeliveryProductLine[] = [aLine()]) {
   const { services, fakes } = makeServices();
-  const page = createDeliverPage(
-    services,
-    { salesorder_delivery_id_array: ids, salesorder_products: lines },
-    fakes.photos,
-  );
+  const page = createDeliverPage(services, { ids, lines }, fakes.photos);
   const pad = new FakeSignatureSurface();
   page.attachSignature(pad);
-  return { services, fakes, page, pad, lines, notices: fakes.notices, photos: fakes.photos };
+  return { services, fakes, page, pad, lines, notices: fakes.overlays, photos: fakes.photos };
 }
 
 const submitted = (t: ReturnType<typeof setUp>) => {
@@ -107,7 +103,7 @@ describe('photos', () => {
 
   it('once the screen has loaded, a tap reaches the camera within the tap (a file chooser needs that)', async () => {
     const t = setUp();
-    await t.page.created();
+    await t.page.shown();
     expect(t.photos.prepared).toBe(1);
     t.photos.camera.push(photo(1));
     const taken = t.page.cameraPicker();

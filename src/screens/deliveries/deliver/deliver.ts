@@ -8,8 +8,8 @@ import { customNote, isMatched, type DeliveryProductLine } from '../delivery-rec
 export type { DeliveryProductLine };
 
 export interface DeliverParams {
-  salesorder_delivery_id_array?: unknown[];
-  salesorder_products?: DeliveryProductLine[];
+  ids?: unknown[];
+  lines?: DeliveryProductLine[];
 }
 
 export const photoLimit = 10;
@@ -53,10 +53,12 @@ export function deliverySubmission(
   };
 }
 
-export function createDeliverPage(services: Services, params: DeliverParams, photos: PhotoPicker) {
-  const { globalFunction: gf, delivery, replies, logger, ports } = services;
-  const ids = params.salesorder_delivery_id_array ?? [];
-  const lines = params.salesorder_products ?? [];
+export type DeliverServices = Pick<Services, 'notices' | 'deliveries' | 'replies' | 'logger' | 'ports'>;
+
+export function createDeliverPage(services: DeliverServices, params: DeliverParams, photos: PhotoPicker) {
+  const { notices, deliveries, replies, logger, ports } = services;
+  const ids = params.ids ?? [];
+  const lines = params.lines ?? [];
   const state = reactive({
     imageArray: [] as string[],
     isSigned: false,
@@ -66,8 +68,8 @@ export function createDeliverPage(services: Services, params: DeliverParams, pho
   });
   let pad: SignatureSurface | undefined;
 
-  /** The screen has loaded: the picker gets ready for the first tap. */
-  async function created(): Promise<void> {
+  /** The screen is shown: the picker gets ready for the first tap. */
+  async function shown(): Promise<void> {
     try {
       await photos.prepare();
     } catch (error) {
@@ -93,7 +95,7 @@ export function createDeliverPage(services: Services, params: DeliverParams, pho
 
   function limitReached(): boolean {
     if (state.imageArray.length < photoLimit) return false;
-    void gf.basicAlert(deliverTexts.alertTitle, deliverTexts.photoLimit);
+    void notices.plainAlert(deliverTexts.alertTitle, deliverTexts.photoLimit);
     return true;
   }
 
@@ -153,17 +155,12 @@ export function createDeliverPage(services: Services, params: DeliverParams, pho
   function confirmDelivery(): Promise<boolean> {
     const withPhotos = state.imageArray.length > 0;
     const [no, yes] = withPhotos ? ['Cancel', 'Confirm'] : ['No', 'Yes'];
-    return new Promise((resolve) => {
-      void services.ports.notices.alert({
-        header: deliverTexts.confirmTitle,
-        ...(withPhotos ? {} : { message: deliverTexts.noPhoto }),
-        // Only the two buttons answer it, so the screen always learns the answer.
-        backdropDismiss: false,
-        buttons: [
-          { text: no, role: 'cancel', handler: () => void resolve(false) },
-          { text: yes, handler: () => void resolve(true) },
-        ],
-      });
+    // Only the two buttons answer it.
+    return notices.confirm({
+      header: deliverTexts.confirmTitle,
+      ...(withPhotos ? {} : { message: deliverTexts.noPhoto }),
+      no,
+      yes,
     });
   }
 
@@ -172,7 +169,7 @@ export function createDeliverPage(services: Services, params: DeliverParams, pho
     if (state.submitting) return;
     const signatureImage = pad ? pad.toDataURL() : '';
     if (!state.isSigned) {
-      void gf.basicAlert(deliverTexts.alertTitle, deliverTexts.noSignature);
+      void notices.plainAlert(deliverTexts.alertTitle, deliverTexts.noSignature);
       return;
     }
     state.submitting = true;
@@ -185,23 +182,13 @@ export function createDeliverPage(services: Services, params: DeliverParams, pho
 
   async function submitDelivery(signatureImage: string): Promise<void> {
     state.submitting = true;
-    const loading = gf.showLoading();
     const submission = deliverySubmission(ids, lines, signatureImage, state.imageArray);
-    const result = await replies.handle(delivery.submitDelivery(submission), loading);
-    switch (result.kind) {
-      case 'ok':
-        gf.httpResponceSuccessToast(result.response);
-        // The screen is on its way out: it stays busy, so nothing is sent twice meanwhile.
-        await services.ports.navigator.setRoot('DeliveryPage');
-        return;
-      case 'failed':
-        gf.httpResponceError(result.response);
-        break;
-      case 'unreadable':
-        gf.noAnswerToast();
-        break;
-      case 'refused':
-        break;
+    const outcome = await replies.outcome(deliveries.submit(submission), { loading: true });
+    if (outcome.kind === 'ok') {
+      notices.siteMessageToasts(outcome.response);
+      // The screen is on its way out: it stays busy, so nothing is sent twice meanwhile.
+      await ports.navigator.setRoot('DeliveryPage');
+      return;
     }
     state.submitting = false;
   }
@@ -209,7 +196,7 @@ export function createDeliverPage(services: Services, params: DeliverParams, pho
   return {
     state,
     lines,
-    created,
+    shown,
     attachSignature,
     padUnavailable,
     clearSignature,

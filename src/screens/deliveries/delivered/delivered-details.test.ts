@@ -4,7 +4,7 @@ import { createDeliveredOrderDetailsPage } from './delivered-details';
 describe('delivered order details', () => {
   it('shows the fields of the row it was given, in order, a missing state as empty', () => {
     const page = createDeliveredOrderDetailsPage({
-      salesorder_details: {
+      order: {
         salesorder_number: 'SO-1',
         account_name: 'Smith &amp; Sons',
         ship_street: '12 Elm St',

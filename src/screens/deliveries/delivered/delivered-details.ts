@@ -2,7 +2,8 @@ import { asRecord, text } from '../../../lib/records';
 import type { DeliveryOrder } from '../delivery-records';
 
 export interface DeliveredOrderDetailsParams {
-  salesorder_details?: unknown;
+  /** The list row the screen was opened from. */
+  order?: unknown;
 }
 
 /** One labelled read-only field; a markup value is sanitised by the view. */
@@ -14,7 +15,7 @@ export interface DetailField {
 
 /** A delivery that is no longer to be delivered, from the list row it was opened with. */
 export function createDeliveredOrderDetailsPage(params: DeliveredOrderDetailsParams) {
-  const deliveredOrderDetails: DeliveryOrder = asRecord(params.salesorder_details);
+  const deliveredOrderDetails: DeliveryOrder = asRecord(params.order);
   const d = deliveredOrderDetails;
   const fields: DetailField[] = [
     { label: 'Order#', value: text(d.salesorder_number) },

@@ -51,14 +51,14 @@ const okResponse = (data: unknown) => ({ status: true, data });
 function setUp(ids: unknown[] = [7]) {
   const { services, fakes } = makeServices();
   const field = { focused: 0, giveFocus: () => void field.focused++ };
-  const page = createDeliveryOrderDetailPage(services, { salesorder_delivery_id_array: ids }, field);
-  return { services, fakes, page, field, transport: fakes.transport, notices: fakes.notices };
+  const page = createDeliveryOrderDetailPage(services, { ids }, field);
+  return { services, fakes, page, field, transport: fakes.transport, notices: fakes.overlays };
 }
 
 /** The screen loaded with the orders given, each one response of the reply. */
 async function loaded(...orders: Array<Record<string, unknown>>) {
   const t = setUp(orders.map((o) => o.salesorder_delivery_id));
-  const done = t.page.loaded();
+  const done = t.page.shown();
   t.transport.answer(multiReply(...orders.map(okResponse)));
   await done;
   // The scan field's first focus has come.
@@ -75,7 +75,7 @@ afterEach(() => void vi.useRealTimers());
 describe('delivery detail: loading', () => {
   it('asks for every id in one request and shows the lines of every order, the last order’s details', async () => {
     const t = setUp([7, '8']);
-    const done = t.page.loaded();
+    const done = t.page.shown();
     await settle();
     expect(t.notices.openLoadings).toBe(1);
     const [request] = t.transport.waiting;
@@ -115,7 +115,7 @@ describe('delivery detail: loading', () => {
 
   it('shows the alerts of an order the site refuses and the others as usual, without a sign-in check', async () => {
     const t = setUp([7, 8]);
-    const done = t.page.loaded();
+    const done = t.page.shown();
     t.transport.answer({
       authenticate: { status: 'failed' },
       services: [
@@ -139,7 +139,7 @@ describe('delivery detail: loading', () => {
     'an unreadable reply (%j, %s) leaves the screen empty and says once that no answer came',
     async (body) => {
       const t = setUp();
-      const done = t.page.loaded();
+      const done = t.page.shown();
       t.transport.answer(body);
       await done;
       expect(t.notices.openLoadings).toBe(0);
@@ -151,7 +151,7 @@ describe('delivery detail: loading', () => {
 
   it('gives the scan field the focus a second after it is shown', async () => {
     const t = setUp();
-    void t.page.loaded();
+    void t.page.shown();
     vi.advanceTimersByTime(999);
     expect(t.field.focused).toBe(0);
     vi.advanceTimersByTime(1);
@@ -252,7 +252,7 @@ describe('delivery detail: scanning', () => {
 
   it('after a slow load the scan field takes the focus again once the indicator has gone', async () => {
     const t = setUp([7]);
-    const done = t.page.loaded();
+    const done = t.page.shown();
     await vi.advanceTimersByTimeAsync(1000);
     // Taken while the indicator is still up: the indicator has it.
     expect(t.field.focused).toBe(1);
@@ -386,10 +386,10 @@ describe('delivery detail: leaving', () => {
     t.page.state.salesorder_products.forEach((l, i) => (l.delquantity = delivered[i]));
     await t.page.openDelivery();
     expect(t.fakes.navigator.top.screen).toBe(screen);
-    const params = t.fakes.navigator.top.params!;
-    expect(params.salesorder_delivery_id_array).toEqual([7]);
+    const params = t.fakes.navigator.top.params as { ids: unknown[]; lines: unknown[] };
+    expect(params.ids).toEqual([7]);
     // The lines go on by reference, not as copies.
-    expect(params.salesorder_products).toBe(t.page.state.salesorder_products);
+    expect(params.lines).toBe(t.page.state.salesorder_products);
   });
 
   it('"DELIVER" and "Deliver All" do nothing without lines', async () => {
@@ -416,7 +416,8 @@ describe('delivery detail: leaving', () => {
     const t = await loaded(anOrder(7, lines()));
     t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
     t.page.addDeliveredQuantity(t.page.state.salesorder_products[0], '3');
-    await t.page.goToMydelivery();
+    const asking = t.page.goToMydelivery();
+    await settle();
     const [alert] = t.notices.alerts;
     expect([alert.header, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
       cancelTitle,
@@ -424,10 +425,12 @@ describe('delivery detail: leaving', () => {
       ['Cancel', 'Confirm'],
     ]);
     alert.press('Cancel');
+    await asking;
     expect(t.fakes.navigator.stack).toHaveLength(2);
-    await t.page.goToMydelivery();
-    t.notices.alerts[1].press('Confirm');
+    const again = t.page.goToMydelivery();
     await settle();
+    t.notices.alerts[1].press('Confirm');
+    await again;
     expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage']);
   });
 
@@ -464,7 +467,7 @@ describe('delivery detail: phone, map and directions', () => {
     const t = await loaded(anOrder(7, []));
     void t.page.openMap();
     expect(t.fakes.navigator.modals[0].screen).toBe('DeliveryMapPage');
-    expect(t.fakes.navigator.modals[0].params?.deliveryDetails).toMatchObject({
+    expect((t.fakes.navigator.modals[0].params as { delivery: unknown }).delivery).toMatchObject({
       ship_location: '12 Elm St, Springfield, IL 62701',
       store_location: '1 Main St, Springfield, IL',
     });

@@ -3,7 +3,6 @@ import type { Services } from '../../../services';
 import { cameraNotAvailableText } from '../../../services/messages';
 import type { CameraScanSession } from '../../../platform/ports';
 import { asRecord, isRecord, text } from '../../../lib/records';
-import { dismissQuietly, judgeResponse, parseReply, serviceResponse } from '../../../services/replies';
 import { directionsUrl } from '../../../lib/directions';
 import {
   capText,
@@ -37,7 +36,8 @@ export interface ScanField {
 }
 
 export interface DeliveryOrderDetailParams {
-  salesorder_delivery_id_array?: unknown;
+  /** The delivery ids of the orders to deliver, as the list gave them. */
+  ids?: unknown;
 }
 
 /**
@@ -52,17 +52,18 @@ export function dialable(phone: unknown): string {
 }
 
 /** What the detail screen uses of the services. */
-export type DeliveryOrderDetailServices = Pick<Services, 'delivery' | 'globalFunction' | 'logger' | 'ports'>;
+export type DeliveryOrderDetailServices = Pick<
+  Services,
+  'deliveries' | 'notices' | 'replies' | 'logger' | 'ports'
+>;
 
 export function createDeliveryOrderDetailPage(
   services: DeliveryOrderDetailServices,
   params: DeliveryOrderDetailParams,
   field: ScanField,
 ) {
-  const { delivery, globalFunction: gf, logger, ports } = services;
-  const ids = Array.isArray(params.salesorder_delivery_id_array)
-    ? [...params.salesorder_delivery_id_array]
-    : [];
+  const { deliveries, notices, replies, logger, ports } = services;
+  const ids = Array.isArray(params.ids) ? [...params.ids] : [];
 
   const state = reactive({
     activeTab: 'Order Details' as DetailTab,
@@ -102,37 +103,17 @@ export function createDeliveryOrderDetailPage(
    * again once the loading indicator has gone (it takes the focus while it is up and hands it back
    * to where it was), so that a scanner's first code lands in the field however long the load.
    */
-  async function loaded(): Promise<void> {
+  async function shown(): Promise<void> {
     later(focusDelayMs, giveFocus);
-    const loading = gf.showLoading();
+    const loading = notices.showLoading();
     void loading.then((handle) => handle.gone).then(() => later(0, giveFocus));
-    let body: string | undefined;
-    try {
-      body = (await delivery.getDeliveryDetail(ids)).body;
-    } catch {
-      body = undefined;
-    }
-    await dismissQuietly(loading);
-    // This reply carries one response per order; it is read without the sign-in check.
-    const parsed = parseReply(body);
-    const responses = parsed ? parsed.services.map(serviceResponse) : [];
-    if (!responses.some((r) => r !== undefined)) {
-      logger.log('unreadable reply', 'delivery detail');
-      if (!ended) gf.noAnswerToast();
-      return;
-    }
+    // This reply carries one response per order; each is read on its own, without the sign-in check.
+    const outcomes = await replies.each(deliveries.details(ids), { loading, stillWanted: () => !ended });
+    if (!outcomes) return;
     const lines: DeliveryProductLine[] = [];
-    for (const response of responses) {
-      const result = judgeResponse<unknown>(response);
-      if (result.kind === 'failed') {
-        gf.httpResponceError(result.response);
-        continue;
-      }
-      if (result.kind !== 'ok') {
-        logger.log('unreadable response', 'delivery detail');
-        continue;
-      }
-      const detail = asRecord(result.data);
+    for (const outcome of outcomes) {
+      if (outcome.kind !== 'ok') continue;
+      const detail = asRecord(outcome.data);
       const products = Array.isArray(detail.salesorder_products) ? detail.salesorder_products : [];
       for (const line of products.filter(isRecord)) {
         lines.push({ ...line, salesorder_number: detail.salesorder_number });
@@ -245,10 +226,10 @@ export function createDeliveryOrderDetailPage(
     }
     if (!matched) {
       // A code of another order, or a label misread: the driver must not take it as counted.
-      void ports.notices.toast({ message: noLineText(code), duration: noLineToastMs, position: 'bottom' });
+      void notices.toast(noLineText(code), noLineToastMs);
       giveFocus();
     } else if (refused) {
-      void gf.basicTost(capText);
+      void notices.toast(capText);
       later(focusDelayMs, giveFocus);
     } else {
       giveFocus();
@@ -266,7 +247,7 @@ export function createDeliveryOrderDetailPage(
       if (!ended) scanCode(code);
     });
     if (session === 'unavailable') {
-      void gf.basicTost(cameraNotAvailableText);
+      void notices.toast(cameraNotAvailableText);
       giveFocus();
       return;
     }
@@ -281,17 +262,14 @@ export function createDeliveryOrderDetailPage(
 
   /** A typed delivered quantity, committed. */
   function addDeliveredQuantity(line: DeliveryProductLine, typed: unknown): void {
-    const matched = commitTyped(line, typed, (t) => void gf.basicTost(t));
+    const matched = commitTyped(line, typed, (t) => void notices.toast(t));
     if (matched) delete line.reason;
     else if (readQuantity(line.delquantity) < readQuantity(line.quantity) && !line.reason) line.reason = '';
     state.userChange = true;
   }
 
   function nextScreenParams() {
-    return {
-      salesorder_delivery_id_array: state.salesOrderDeliveryIDList,
-      salesorder_products: state.salesorder_products,
-    };
+    return { ids: state.salesOrderDeliveryIDList, lines: state.salesorder_products };
   }
 
   /** "DELIVER": reasons first when a line differs, else straight to the deliver screen. */
@@ -318,20 +296,20 @@ export function createDeliveryOrderDetailPage(
       await ports.navigator.pop();
       return;
     }
-    await ports.notices.alert({
+    const leave = await notices.confirm({
       header: cancelTitle,
       message: cancelMessage,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', handler: () => void ports.navigator.pop() },
-      ],
+      no: 'Cancel',
+      yes: 'Confirm',
+      backdropDismiss: true,
     });
+    if (leave) await ports.navigator.pop();
   }
 
   async function openDialer(): Promise<void> {
     const number = dialable(state.customerDetail.phone);
     if (number === '') {
-      await gf.basicTost(phoneEmptyText);
+      await notices.toast(phoneEmptyText);
       return;
     }
     try {
@@ -342,7 +320,7 @@ export function createDeliveryOrderDetailPage(
   }
 
   function openMap(): Promise<unknown> {
-    return ports.navigator.presentModal('DeliveryMapPage', { deliveryDetails: state.customerDetail });
+    return ports.navigator.presentModal('DeliveryMapPage', { params: { delivery: state.customerDetail } });
   }
 
   /** Hands the delivery address to the phone's maps app for turn-by-turn directions. */
@@ -354,7 +332,7 @@ export function createDeliveryOrderDetailPage(
       .join(', ');
     const url = directionsUrl(text(detail.ship_location).trim() || street);
     if (!url) {
-      await gf.basicTost(deliveryLocationEmptyText);
+      await notices.toast(deliveryLocationEmptyText);
       return;
     }
     await ports.systemBrowser.open(url);
@@ -365,7 +343,7 @@ export function createDeliveryOrderDetailPage(
   }
 
   /** The customer fields as shown; `account_name` is markup and is sanitised by the view. */
-  const shown = computed(() => {
+  const customerFields = computed(() => {
     const d = state.customerDetail;
     return {
       orderNumbers: state.SoList.join(','),
@@ -383,12 +361,12 @@ export function createDeliveryOrderDetailPage(
   });
 
   function customer() {
-    return shown.value;
+    return customerFields.value;
   }
 
   return {
     state,
-    loaded,
+    shown,
     entered,
     left,
     destroyed,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SentRequest } from '../../../test/fakes';
 import { noAnswerText } from '../../../services/messages';
-import { failed, makeServices, ok, refused, settle } from '../../../test/harness';
+import { failed, makeServices, ok, refused, settle, signInAs } from '../../../test/harness';
 import { createDeliveryPage, type DeliveryTabKey } from './deliveries-list';
 
 function anOrder(n: number, status = 'Assigned'): Record<string, unknown> {
@@ -33,7 +33,7 @@ function aControl() {
 
 function setUp() {
   const { services, fakes } = makeServices();
-  Object.assign(services.session, { location: 'L1', userId: 'U9' });
+  signInAs(services, fakes.transport, { location: 'L1', userId: 'U9' });
   const page = createDeliveryPage(services);
   const ids = (key: DeliveryTabKey) => page.tabs[key].paging.state.rows.map((r) => r.salesorder_delivery_id);
   /** Answers the waiting request of one list type. */
@@ -42,13 +42,13 @@ function setUp() {
       body,
       fakes.transport.waiting.findIndex((r) => typeOf(r) === type),
     );
-  return { services, fakes, page, ids, answer, transport: fakes.transport, notices: fakes.notices };
+  return { services, fakes, page, ids, answer, transport: fakes.transport, notices: fakes.overlays };
 }
 
 /** The screen with every tab holding a first page of `n` rows of `total`. */
 async function opened(n = 20, total = 45) {
   const t = setUp();
-  const done = t.page.created();
+  const done = t.page.shown();
   await settle();
   for (const type of ['assigned', 'delivered', 'all']) t.answer(type, ok({ rows: orders(0, n), total }));
   await done;
@@ -58,7 +58,7 @@ async function opened(n = 20, total = 45) {
 describe('deliveries list: loading', () => {
   it('starts the three lists side by side, My Deliveries and Completed under an indicator each', async () => {
     const t = setUp();
-    const done = t.page.created();
+    const done = t.page.shown();
     await settle();
     expect(t.page.state.activeTab).toBe('My Deliveries');
     expect(t.notices.openLoadings).toBe(2);
@@ -111,7 +111,7 @@ describe('deliveries list: loading', () => {
 
   it('All Deliveries hides the delivered rows but pages by the rows received', async () => {
     const t = setUp();
-    const done = t.page.created();
+    const done = t.page.shown();
     await settle();
     t.answer('assigned', ok({ rows: [], total: 0 }));
     t.answer('delivered', ok({ rows: [], total: 0 }));
@@ -216,10 +216,7 @@ describe('deliveries list: rows', () => {
     await t.page.openRow(tab, order);
     expect(t.fakes.navigator.top).toEqual({
       screen,
-      params:
-        screen === 'DeliveryOrderDetailPage'
-          ? { salesorder_delivery_id_array: [7] }
-          : { salesorder_details: order },
+      params: screen === 'DeliveryOrderDetailPage' ? { ids: [7] } : { order: order },
     });
   });
 
@@ -235,7 +232,7 @@ describe('deliveries list: rows', () => {
     void t.page.openMap(order);
     expect(t.fakes.navigator.modals[0]).toMatchObject({
       screen: 'DeliveryMapPage',
-      params: { deliveryDetails: order },
+      params: { delivery: order },
     });
   });
 });

@@ -25,7 +25,7 @@ export interface DeliveryRow {
 }
 
 /** What the deliveries list uses of the services. */
-export type DeliveryPageServices = PagedListServices & Pick<Services, 'delivery' | 'ports'>;
+export type DeliveryPageServices = PagedListServices & Pick<Services, 'deliveries' | 'ports'>;
 
 /**
  * One tab's paged list. The screen asks for failures in toasts that empty the list, and the All
@@ -37,7 +37,7 @@ function createTab(
   keep?: (row: DeliveryOrder) => boolean,
 ) {
   return createPagedList<DeliveryOrder>(services, fetchPage, {
-    reportFailure: (response) => services.globalFunction.httpResponceErrorToast(response),
+    failure: 'toasts',
     emptyOnFailure: true,
     keep,
   });
@@ -46,22 +46,22 @@ function createTab(
 export type DeliveryTab = ReturnType<typeof createTab>;
 
 export function createDeliveryPage(services: DeliveryPageServices) {
-  const { delivery, ports } = services;
+  const { deliveries, ports } = services;
   // The list has no search; the shared list view reads `search` all the same.
   const state = reactive({ activeTab: 'My Deliveries' as DeliveryTabKey, search: '' });
 
   const tabs: Record<DeliveryTabKey, DeliveryTab> = {
-    'My Deliveries': createTab(services, (offset) => delivery.getDeliveryOrderList(offset)),
-    Deliveries: createTab(services, (offset) => delivery.getDeliveredOrderList(offset)),
+    'My Deliveries': createTab(services, (offset) => deliveries.assigned(offset)),
+    Deliveries: createTab(services, (offset) => deliveries.delivered(offset)),
     'All Deliveries': createTab(
       services,
-      (offset) => delivery.getAllDeliveryOrderList(offset),
+      (offset) => deliveries.all(offset),
       (row) => row.delivery_status !== 'Delivered',
     ),
   };
 
-  /** The three lists load side by side when the screen is created. */
-  async function created(): Promise<void> {
+  /** The screen is shown: the three lists load side by side. */
+  async function shown(): Promise<void> {
     await Promise.all([
       tabs['My Deliveries'].first(),
       tabs.Deliveries.first(),
@@ -87,19 +87,17 @@ export function createDeliveryPage(services: DeliveryPageServices) {
   /** An order still to be delivered opens for delivery; any other shows what was delivered. */
   function openOrder(order: DeliveryOrder): Promise<void> {
     if (order.delivery_status === 'Assigned') {
-      return ports.navigator.push('DeliveryOrderDetailPage', {
-        salesorder_delivery_id_array: [order.salesorder_delivery_id],
-      });
+      return ports.navigator.push('DeliveryOrderDetailPage', { ids: [order.salesorder_delivery_id] });
     }
     return opendelivereddetails(order);
   }
 
   function opendelivereddetails(order: DeliveryOrder): Promise<void> {
-    return ports.navigator.push('DeliveredOrderDetailsPage', { salesorder_details: order });
+    return ports.navigator.push('DeliveredOrderDetailsPage', { order });
   }
 
   function openMap(order: DeliveryOrder): Promise<unknown> {
-    return ports.navigator.presentModal('DeliveryMapPage', { deliveryDetails: order });
+    return ports.navigator.presentModal('DeliveryMapPage', { params: { delivery: order } });
   }
 
   /** A tap on a row's text. */
@@ -128,7 +126,7 @@ export function createDeliveryPage(services: DeliveryPageServices) {
     title: 'Delivery',
     menu: true,
     rowKey: 'salesorder_delivery_id',
-    open: created,
+    shown,
     emptyText: noDeliveriesText,
   };
 
@@ -140,9 +138,7 @@ export function createDeliveryPage(services: DeliveryPageServices) {
     get paging() {
       return tabs[state.activeTab].paging;
     },
-    /** The list has no search bar. */
-    onSearchInput: () => undefined,
-    created,
+    shown,
     selectTab,
     doRefresh,
     doInfinite,

@@ -13,11 +13,11 @@ function setUp(details: Record<string, unknown>) {
   const dismissed: number[] = [];
   const page = createDeliveryMapPage(
     services,
-    { deliveryDetails: details },
+    { delivery: details },
     () => void dismissed.push(1),
     fakes.maps,
   );
-  const toasts = () => fakes.notices.toasts.map((t) => t.message);
+  const toasts = () => fakes.overlays.toasts.map((t) => t.message);
   return { services, fakes, library, page, toasts, dismissed };
 }
 

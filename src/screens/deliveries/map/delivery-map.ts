@@ -30,7 +30,8 @@ const deliveryLabel = { text: 'D', color: 'white' };
 
 export interface DeliveryMapParams {
   /** A row of the deliveries list or the detail of a delivery order. */
-  deliveryDetails?: SiteRecord;
+  /** The delivery whose address is shown. */
+  delivery?: SiteRecord;
 }
 
 /** Said in the map's area when the maps service has no key or did not load. */
@@ -42,8 +43,8 @@ export function createDeliveryMapPage(
   dismiss: () => Promise<unknown> | void,
   maps: Maps,
 ) {
-  const { globalFunction: gf, ports } = services;
-  const details = params.deliveryDetails ?? {};
+  const { notices, ports } = services;
+  const details = params.delivery ?? {};
   const state = reactive({
     /** Unknown until the service has loaded or failed to; false says the map is not available. */
     available: undefined as boolean | undefined,
@@ -88,7 +89,7 @@ export function createDeliveryMapPage(
   async function storeStep(library: MapsLibrary, view: MapView): Promise<void> {
     const address = text(details.store_location);
     if (address === '') {
-      void gf.basicTost(mapTexts.storeEmpty);
+      void notices.toast(mapTexts.storeEmpty);
       await pause();
       return deliveryStep(library, view);
     }
@@ -102,7 +103,7 @@ export function createDeliveryMapPage(
       return deliveryStep(library, view);
     }
     const next = pause();
-    void gf.basicTost(mapTexts.storeInvalid);
+    void notices.toast(mapTexts.storeInvalid);
     await next;
     return deliveryStep(library, view);
   }
@@ -110,13 +111,13 @@ export function createDeliveryMapPage(
   async function deliveryStep(library: MapsLibrary, view: MapView): Promise<void> {
     const address = text(details.ship_location);
     if (address === '') {
-      void gf.basicTost(mapTexts.deliveryEmpty);
+      void notices.toast(mapTexts.deliveryEmpty);
       return;
     }
     const answer = await library.geocode(address);
     if (ended) return;
     if (answer.status !== 'OK' || answer.positions.length === 0) {
-      void gf.basicTost(mapTexts.deliveryInvalid);
+      void notices.toast(mapTexts.deliveryInvalid);
       return;
     }
     deliveryPosition = answer.positions[0];
@@ -132,7 +133,7 @@ export function createDeliveryMapPage(
     });
     if (ended) return;
     if (answer.status === 'OK') view.drawRoute(answer.route);
-    else void gf.basicTost(`${mapTexts.routeFailed}${answer.status}`);
+    else void notices.toast(`${mapTexts.routeFailed}${answer.status}`);
     view.addMarker(destination, deliveryLabel);
   }
 
@@ -140,7 +141,7 @@ export function createDeliveryMapPage(
   async function navigate(): Promise<void> {
     const url = directionsUrl(details.ship_location);
     if (!url) {
-      void gf.basicTost(mapTexts.deliveryEmpty);
+      void notices.toast(mapTexts.deliveryEmpty);
       return;
     }
     await ports.systemBrowser.open(url);

@@ -9,8 +9,8 @@ const aLine = (number: string, quantity: unknown, delquantity: unknown, reason: 
 function setUp(lines: DeliveryProductLine[]) {
   const { services, fakes } = makeServices();
   const page = createDiscrepancyErrorPage(services, {
-    salesorder_delivery_id_array: [7],
-    salesorder_products: lines,
+    ids: [7],
+    lines,
   });
   page.entered();
   return { page, fakes, lines, shown: () => page.state.salesorder_products };
@@ -52,7 +52,7 @@ describe('discrepancy reasons', () => {
     expect([line.disable, line.reason]).toEqual(['false', '']);
     page.addDeliveredQuantity(line, '9');
     expect([line.delquantity, line.disable, line.reason]).toEqual(['', 'false', '']);
-    expect(fakes.notices.toasts.map((t) => t.message)).toEqual([capText]);
+    expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([capText]);
     expect(numbers(shown())).toEqual(['B']);
   });
 
@@ -68,8 +68,8 @@ describe('discrepancy reasons', () => {
     await page.openDelivery();
     const { screen, params } = fakes.navigator.top;
     expect(screen).toBe('DeliverPage');
-    expect(params?.salesorder_delivery_id_array).toEqual([7]);
-    const sent = params?.salesorder_products as DeliveryProductLine[];
+    const { ids, lines: sent } = params as { ids: unknown[]; lines: DeliveryProductLine[] };
+    expect(ids).toEqual([7]);
     expect(sent.map((l) => [l.product_number, l.delquantity, l.reason])).toEqual([
       ['B', 0, ''],
       ['C', '1', 'Not on Truck'],

@@ -4,8 +4,8 @@ import { text } from '../../../lib/records';
 import { commitTyped, isMatched, readQuantity, type DeliveryProductLine } from '../delivery-records';
 
 export interface DiscrepancyErrorParams {
-  salesorder_delivery_id_array?: unknown;
-  salesorder_products?: unknown;
+  ids?: unknown;
+  lines?: unknown;
 }
 
 /**
@@ -13,18 +13,14 @@ export interface DiscrepancyErrorParams {
  * there when the driver goes back, and goes on to the deliver screen.
  */
 export function createDiscrepancyErrorPage(
-  services: Pick<Services, 'globalFunction' | 'ports'>,
+  services: Pick<Services, 'notices' | 'ports'>,
   params: DiscrepancyErrorParams,
 ) {
-  const { globalFunction: gf, ports } = services;
-  const lines = (
-    Array.isArray(params.salesorder_products) ? params.salesorder_products : []
-  ) as DeliveryProductLine[];
+  const { notices, ports } = services;
+  const lines = (Array.isArray(params.lines) ? params.lines : []) as DeliveryProductLine[];
 
   const state = reactive({
-    salesOrderDeliveryIDList: Array.isArray(params.salesorder_delivery_id_array)
-      ? params.salesorder_delivery_id_array
-      : [],
+    salesOrderDeliveryIDList: Array.isArray(params.ids) ? params.ids : [],
     /** The lines that differ, shown; the split is made once, when the screen is created. */
     salesorder_products: [] as DeliveryProductLine[],
     /** The matched lines, kept aside and sent after the shown ones. */
@@ -46,7 +42,7 @@ export function createDiscrepancyErrorPage(
 
   /** A typed delivered quantity, committed: a line that now matches needs no reason. */
   function addDeliveredQuantity(line: DeliveryProductLine, typed: unknown): void {
-    if (commitTyped(line, typed, (t) => void gf.basicTost(t))) {
+    if (commitTyped(line, typed, (t) => void notices.toast(t))) {
       line.disable = 'true';
       delete line.reason;
     } else if (readQuantity(line.delquantity) < readQuantity(line.quantity)) {
@@ -70,10 +66,7 @@ export function createDiscrepancyErrorPage(
       if (isMatched(line)) delete line.reason;
       if (text(line.delquantity) === '') line.delquantity = 0;
     }
-    await ports.navigator.push('DeliverPage', {
-      salesorder_delivery_id_array: state.salesOrderDeliveryIDList,
-      salesorder_products: combined,
-    });
+    await ports.navigator.push('DeliverPage', { ids: state.salesOrderDeliveryIDList, lines: combined });
   }
 
   return { state, entered, addDeliveredQuantity, selectReason, setCustomReason, openDelivery };

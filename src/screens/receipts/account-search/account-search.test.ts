@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentRequest } from '../../../test/fakes';
-import { failed, makeServices, ok, settle } from '../../../test/harness';
+import { failed, makeServices, ok } from '../../../test/harness';
 import { createSearchAccountNamePage, type AccountEntry } from './account-search';
 
 const account = (n: number, extra: Record<string, unknown> = {}): AccountEntry => ({
@@ -13,13 +13,15 @@ const account = (n: number, extra: Record<string, unknown> = {}): AccountEntry =
 const keyword = (r: SentRequest) =>
   (r.envelope.services as Array<{ identifier: { searchkeyword: string } }>)[0].identifier.searchkeyword;
 
-function setUp(callback?: (a: AccountEntry) => Promise<unknown>) {
+function setUp() {
   const { services, fakes } = makeServices();
   void fakes.navigator.setRoot('RoaPage');
   void fakes.navigator.push('RoaCreatePage');
-  void fakes.navigator.push('SearchAccountNamePage');
-  const page = createSearchAccountNamePage(services, callback);
-  return { services, fakes, page, transport: fakes.transport };
+  // The create screen waits for what this screen hands back.
+  const picked = fakes.navigator.pushForResult('SearchAccountNamePage');
+  const finish = vi.fn((account?: AccountEntry) => fakes.navigator.finish(account));
+  const page = createSearchAccountNamePage(services, finish);
+  return { services, fakes, page, transport: fakes.transport, picked, finish };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -34,7 +36,7 @@ describe('account search', () => {
     transport.answer(ok([account(9)]), 0);
     await Promise.all(searches);
     expect(page.state.accounts).toEqual([account(3)]);
-    expect(fakes.notices.loadings).toEqual([]);
+    expect(fakes.overlays.loadings).toEqual([]);
   });
 
   it('sends the emptied bar as a search and takes what the site answers for it', async () => {
@@ -62,33 +64,24 @@ describe('account search', () => {
     transport.answer(reply);
     await second;
     expect(page.state.accounts).toEqual([account(1)]);
-    expect(fakes.notices.alerts).toEqual([]);
-    expect(fakes.notices.toasts).toEqual([]);
+    expect(fakes.overlays.alerts).toEqual([]);
+    expect(fakes.overlays.toasts).toEqual([]);
   });
 
-  it('hands a tapped entry to the caller and pops once the caller is done; a later reply changes nothing handed over', async () => {
-    let finish!: () => void;
-    const handed: AccountEntry[] = [];
-    const { page, transport, fakes } = setUp(
-      (a) => new Promise<void>((resolve) => ((finish = resolve), handed.push(a))),
-    );
+  it('hands a tapped entry to the caller as received and closes; a later reply changes nothing handed over', async () => {
+    const { page, transport, fakes, picked, finish } = setUp();
     const first = page.onSearch('Oak');
     transport.answer(ok([account(1, { phone: '555' })]));
     await first;
     const late = page.onSearch('Oakr');
-    const tapped = page.pick(page.state.accounts[0]);
-    await settle();
-    expect(handed).toEqual([account(1, { phone: '555' })]);
-    expect(fakes.navigator.stack).toHaveLength(3);
-    finish();
-    await tapped;
+    await page.pick(page.state.accounts[0]);
+    expect(await picked).toEqual(account(1, { phone: '555' }));
     expect(fakes.navigator.top.screen).toBe('RoaCreatePage');
     transport.answer(ok([account(2)]));
     await late;
-    expect(handed).toEqual([account(1, { phone: '555' })]);
     // A second tap while the screen closes hands nothing more.
     await page.pick(account(2));
-    expect(handed).toHaveLength(1);
+    expect(finish).toHaveBeenCalledTimes(1);
   });
 
   it('puts the focus in the search bar 5 ms after it has appeared, and not when it is gone by then', () => {

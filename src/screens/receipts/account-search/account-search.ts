@@ -2,23 +2,22 @@ import { reactive, shallowReactive } from '@vue/reactivity';
 import type { Services } from '../../../services';
 import { nameText } from '../../../lib/entities';
 import { isRecord, text, type SiteRecord } from '../../../lib/records';
-import { askBeforeLeaving } from '../../../payments/receipt-payment';
 
 /** An account entry of the search reply, held whole; the caller reads `account_number`. */
 export type AccountEntry = SiteRecord;
 
-/** Takes the picked entry; the screen pops once the completion it returns is fulfilled. */
-export type AccountCallback = (account: AccountEntry) => Promise<unknown> | unknown;
+/** Closes the screen with the account picked. */
+export type FinishSearch = (account?: AccountEntry) => Promise<void>;
 
-export type SearchAccountServices = Pick<Services, 'globalProvider' | 'replies' | 'ports' | 'session'>;
+export type SearchAccountServices = Pick<Services, 'accounts' | 'replies' | 'backGuard'>;
 
 export const noAccountsText = 'No accounts found';
 
 /** The search bar takes the focus this long after the screen has appeared, so the keyboard opens. */
 export const searchFocusDelay = 5;
 
-export function createSearchAccountNamePage(services: SearchAccountServices, callback?: AccountCallback) {
-  const { globalProvider, replies, ports, session } = services;
+export function createSearchAccountNamePage(services: SearchAccountServices, finish: FinishSearch) {
+  const { accounts, replies, backGuard } = services;
   const state = reactive({
     searchTerm: '',
     accounts: shallowReactive([]) as AccountEntry[],
@@ -29,7 +28,7 @@ export function createSearchAccountNamePage(services: SearchAccountServices, cal
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
   let picked = false;
   // The back button leaves this screen without asking, even over a screen that asks.
-  const stopAsking = askBeforeLeaving({ session }, async () => true);
+  const stopAsking = backGuard.askBeforeLeaving(async () => true);
 
   /** Once the screen has appeared: the focus goes to the search bar a moment later. */
   function appeared(focus: () => void): void {
@@ -47,22 +46,21 @@ export function createSearchAccountNamePage(services: SearchAccountServices, cal
   async function onSearch(term?: string): Promise<void> {
     if (term !== undefined) state.searchTerm = term;
     const ticket = ++latest;
-    const result = await replies.handle(globalProvider.searchMasterAccountName(state.searchTerm));
-    if (ticket !== latest || result.kind !== 'ok' || !Array.isArray(result.data)) return;
-    state.accounts.splice(0, state.accounts.length, ...result.data.filter(isRecord));
+    const found = await replies.data(accounts.search(state.searchTerm), {
+      failure: 'silent',
+      noAnswer: 'log',
+    });
+    if (ticket !== latest || !Array.isArray(found)) return;
+    state.accounts.splice(0, state.accounts.length, ...found.filter(isRecord));
     state.noneFound = state.accounts.length === 0;
   }
 
-  /** A tapped row goes to the caller as received; the screen closes once the caller is done with it. */
+  /** A tapped row goes to the caller as received, and the screen closes. */
   async function pick(account: AccountEntry): Promise<void> {
     if (picked) return;
     picked = true;
     // Replies still to come may change the list, never what was handed over.
-    try {
-      await callback?.(account);
-    } finally {
-      await ports.navigator.pop();
-    }
+    await finish(account);
   }
 
   function heading(account: AccountEntry): string {

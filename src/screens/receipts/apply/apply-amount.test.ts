@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentRequest } from '../../../test/fakes';
 import { noAnswerText } from '../../../services/messages';
-import { envelope, failed, makeServices, ok, settle } from '../../../test/harness';
+import { envelope, failed, makeServices, ok, settle, signInAs } from '../../../test/harness';
 import { createRoaApplyAmountPage, showDate, type InvoiceToApply } from './apply-amount';
 
 type Harness = Awaited<ReturnType<typeof opened>>;
@@ -46,7 +46,8 @@ async function answer(h: { fakes: ReturnType<typeof makeServices>['fakes'] }, ca
     const index = h.fakes.transport.waiting.findIndex((r) => r.call === call);
     if (index >= 0) {
       const request = h.fakes.transport.answer(body as object, index);
-      await settle();
+      // Long enough for the whole save that waited on this reply to go on or end.
+      await settle(40);
       return request;
     }
     await settle();
@@ -61,14 +62,14 @@ async function opened(
   roa?: Record<string, unknown>,
 ) {
   const { services, fakes } = makeServices();
-  Object.assign(services.session, { currencySymbol: '$', locationid: '1', userId: 7 });
+  signInAs(services, fakes.transport, { currency: '$', locationId: '1', userId: 7 });
   void fakes.navigator.setRoot('RoaPage');
   // A new receipt's apply screen is pushed over its create form.
   if (roa) void fakes.navigator.push('RoaCreatePage');
-  void fakes.navigator.push('RoaApplyAmountPage');
-  const callback = vi.fn(() => Promise.resolve());
-  const page = createRoaApplyAmountPage(services, { data, roa, callback });
-  const opening = page.initData();
+  const result = fakes.navigator.pushForResult('RoaApplyAmountPage', { receipt: data, createRecord: roa });
+  const finish = vi.fn((done?: 'applied' | 'created') => fakes.navigator.finish(done));
+  const page = createRoaApplyAmountPage(services, { receipt: data, createRecord: roa }, finish);
+  const opening = page.shown();
   const load = await answer({ fakes }, 'roa_adj/getInvoicesListToApplyAmount', ok(rows));
   await opening;
   const row = (i: number) => page.state.items![0].data[i];
@@ -81,7 +82,7 @@ async function opened(
     page.applyAmount(r);
   };
   const sent = (call: string) => fakes.transport.sent.filter((s) => s.call === call);
-  return { services, fakes, page, load, row, tick, type, sent, callback, notices: fakes.notices };
+  return { services, fakes, page, load, row, tick, type, sent, finish, result, notices: fakes.overlays };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -143,7 +144,7 @@ describe('loading the rows', () => {
     expect(empty.page.state.showSaveButton).toBe(false);
     expect(empty.page.state.items).toBeUndefined();
     const refused = await opened([]);
-    const again = refused.page.initData();
+    const again = refused.page.shown();
     await answer(refused, 'roa_adj/getInvoicesListToApplyAmount', failed({ 1: 'No rows' }));
     await again;
     expect(refused.notices.alertTexts).toEqual([['ERROR: 1', 'No rows']]);
@@ -272,7 +273,7 @@ describe('saving', () => {
 
   it('does nothing before the rows have arrived', async () => {
     const { services, fakes } = makeServices();
-    const page = createRoaApplyAmountPage(services, { data: listed });
+    const page = createRoaApplyAmountPage(services, { receipt: listed }, async () => undefined);
     await page.save();
     expect(fakes.transport.sent).toEqual([]);
   });
@@ -283,7 +284,7 @@ describe('a new receipt', () => {
     vi.useFakeTimers();
     void h.page.save();
     await settle();
-    h.fakes.navigator.modals.at(-1)!.resolve({ paymentMethod: 'ChargeItPro', email: '' });
+    h.fakes.navigator.modals.at(-1)!.resolve({ gateway: 'ChargeItPro', email: '' });
     await answer(
       h,
       'roa_adj/initiateCIPpayment',
@@ -318,10 +319,10 @@ describe('a new receipt', () => {
       payment_gateway: 'chargeitpro',
       paymentResponce: { resultStatus: 'true', transactionID: 'cip_1' },
     });
-    // The receipt exists: its create form leaves the stack.
-    expect(h.fakes.navigator.stack.map((s) => s.screen)).toEqual(['RoaPage', 'RoaApplyAmountPage']);
     const apply = await answer(h, 'roa_adj/updateAndApplyAmount', ok({}));
-    expect(h.callback).toHaveBeenCalledTimes(1);
+    // The create form waits for this: it closes too, and the list learns of the new receipt.
+    expect(h.finish.mock.calls).toEqual([['applied']]);
+    expect(await h.result).toBe('applied');
     expect(params(apply).params).toMatchObject({
       roaadjid: 77,
       account_id: 2,
@@ -329,7 +330,7 @@ describe('a new receipt', () => {
       chkROA: { 1: 'SO' },
       txtPaymentAmt: { 1: '60.00' },
     });
-    expect(h.fakes.navigator.top.screen).toBe('RoaPage');
+    expect(h.fakes.navigator.top.screen).toBe('RoaCreatePage');
     expect(h.notices.openLoadings).toBe(0);
   });
 
@@ -337,14 +338,14 @@ describe('a new receipt', () => {
     const h = await opened([aRow(1)], newReceipt, roaRecord);
     await paid(h);
     const first = await answer(h, 'roa_adj/create', failed({ 1: 'Not saved' }));
-    expect(h.page.state.held).toBeDefined();
+    expect(h.page.held).toBeDefined();
     void h.page.save();
     const second = await answer(h, 'roa_adj/create', ok({ roaadjid: 78 }));
     expect(params(second).params.paymentResponce).toEqual(params(first).params.paymentResponce);
     expect(h.fakes.navigator.modals).toHaveLength(1);
     expect(h.sent('roa_adj/initiateCIPpayment')).toHaveLength(1);
     await answer(h, 'roa_adj/updateAndApplyAmount', ok({}));
-    expect(h.fakes.navigator.top.screen).toBe('RoaPage');
+    expect(await h.result).toBe('applied');
   });
 
   it('a refused apply after the create: the next "SAVE" only applies to the receipt created', async () => {
@@ -352,7 +353,7 @@ describe('a new receipt', () => {
     await paid(h);
     await answer(h, 'roa_adj/create', ok({ roaadjid: 79 }));
     await answer(h, 'roa_adj/updateAndApplyAmount', failed({ 1: 'Not applied' }));
-    expect(h.page.state.held).toBeUndefined();
+    expect(h.page.held).toBeUndefined();
     void h.page.save();
     const again = await answer(h, 'roa_adj/updateAndApplyAmount', ok({}));
     expect(params(again).params.roaadjid).toBe(79);
@@ -368,7 +369,7 @@ describe('a new receipt', () => {
     void h.page.save();
     await settle();
     expect(h.fakes.navigator.modals).toHaveLength(1);
-    h.fakes.navigator.modals[0].resolve({ paymentMethod: 'ChargeItPro', email: '' });
+    h.fakes.navigator.modals[0].resolve({ gateway: 'ChargeItPro', email: '' });
     await answer(
       h,
       'roa_adj/initiateCIPpayment',
@@ -380,6 +381,15 @@ describe('a new receipt', () => {
     await answer(h, 'roa_adj/validateCIPpayment', ok({ status: 'false' }));
     expect(h.fakes.navigator.modals).toHaveLength(1);
     expect(h.sent('roa_adj/initiateCIPpayment')).toHaveLength(1);
+  });
+
+  it('back after the create, with the apply not done, tells the create form that the receipt exists', async () => {
+    const h = await opened([aRow(1)], newReceipt, roaRecord);
+    await paid(h);
+    await answer(h, 'roa_adj/create', ok({ roaadjid: 81 }));
+    await answer(h, 'roa_adj/updateAndApplyAmount', failed({ 1: 'Not applied' }));
+    await h.page.leave();
+    expect(await h.result).toBe('created');
   });
 
   it('a payment held by the create screen is used without a dialog', async () => {

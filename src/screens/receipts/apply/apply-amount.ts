@@ -13,11 +13,9 @@ import {
 } from '../../../services/money';
 import { asRecord, isRecord, text, type SiteRecord } from '../../../lib/records';
 import {
-  askBeforeLeaving,
   askToLeave,
+  createReceiptPayment,
   heldIn,
-  noAnswer,
-  takeReceiptPayment,
   type HeldPayment,
   type ReceiptPaymentServices,
 } from '../../../payments/receipt-payment';
@@ -70,26 +68,33 @@ function asNumber(value: unknown): number {
 
 export type RoaApplyAmountServices = Pick<
   Services,
-  'roa' | 'globalFunction' | 'replies' | 'session' | 'ports' | 'logger'
+  'receipts' | 'notices' | 'replies' | 'session' | 'ports' | 'logger' | 'backGuard'
 > &
   ReceiptPaymentServices;
 
 export interface RoaApplyAmountParams {
-  data?: SiteRecord;
-  roa?: SiteRecord;
-  /** Tells the receipts list that a receipt changed; the screen pops once its completion is fulfilled. */
-  callback?: () => Promise<unknown> | unknown;
+  /** The receipt: one from the list, or one made from the create form. */
+  receipt?: SiteRecord;
+  /** A receipt still to create: the create form's record (with the payment it holds, if any). */
+  createRecord?: SiteRecord;
 }
 
-export function createRoaApplyAmountPage(services: RoaApplyAmountServices, params: RoaApplyAmountParams) {
-  const { roa: roaProvider, globalFunction: gf, replies, session, ports } = services;
-  const data = asRecord(params.data);
+/** Closes the screen: `'applied'` once applied, `'created'` when a new receipt exists unapplied. */
+export type FinishApply = (result?: 'applied' | 'created') => Promise<void>;
+
+export function createRoaApplyAmountPage(
+  services: RoaApplyAmountServices,
+  params: RoaApplyAmountParams,
+  finish: FinishApply,
+) {
+  const { receipts, notices, replies, session, ports, backGuard } = services;
+  const data = asRecord(params.receipt);
   const callData: SiteRecord = {
     ...data,
     unappliedamount: asNumber(data.unappliedamount),
     date: text(data.date).replace(/-/g, '/'),
   };
-  const roa = params.roa ? ({ ...params.roa } as SiteRecord) : undefined;
+  const roa = params.createRecord ? ({ ...params.createRecord } as SiteRecord) : undefined;
 
   const state = reactive({
     callData,
@@ -99,18 +104,20 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     showSaveButton: true,
     chkROA: {} as Record<string, unknown>,
     txtPaymentAmt: {} as Record<string, unknown>,
-    /** A new receipt's approved card payment, until a receipt has been created with it. */
-    held: heldIn(roa) as HeldPayment | undefined,
-    /** A new receipt once the site has created it: a later save only applies. */
-    createdId: undefined as unknown,
   });
+  const payment = createReceiptPayment(services, applyGatewayNames, heldIn(roa));
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let busy = false;
 
-  async function mayLeave(): Promise<boolean> {
-    return state.held ? askToLeave(services) : true;
+  /** A new receipt once the site has created it: a later save only applies. */
+  function createdId(): unknown {
+    return payment.state.kind === 'recorded' ? payment.state.receiptId : undefined;
   }
-  const stopAsking = askBeforeLeaving(services, mayLeave);
+
+  async function mayLeave(): Promise<boolean> {
+    return payment.held ? askToLeave(services) : true;
+  }
+  const stopAsking = backGuard.askBeforeLeaving(mayLeave);
 
   const receiptCents = (): Cents => toCents(state.callData.amount) ?? 0;
 
@@ -118,20 +125,19 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     return state.items?.[0]?.data ?? [];
   }
 
-  function initData(): Promise<void> {
+  /** The screen is shown: the open rows load. */
+  function shown(): Promise<void> {
     const query: SiteRecord = roa
-      ? { locationid: session.locationid, account_id: callData.accountid }
-      : { roaadjid: callData.roaadjid, locationid: session.locationid, account_id: callData.accountid };
+      ? { locationid: session.locationId, account_id: callData.accountid }
+      : { roaadjid: callData.roaadjid, locationid: session.locationId, account_id: callData.accountid };
     return getSOdetails(query);
   }
 
   async function getSOdetails(query: SiteRecord): Promise<void> {
-    const result = await replies.handle(roaProvider.getInvoicesListToApplyAmount(query), gf.showLoading());
     // The user opened the screen to see these rows: a reply that cannot be read is told, as for a list.
-    if (result.kind === 'unreadable') noAnswer(services);
-    if (result.kind === 'failed') gf.httpResponceError(result.response);
-    if (result.kind !== 'ok') return;
-    const list = Array.isArray(result.data) ? result.data.filter(isRecord) : [];
+    const found = await replies.data(receipts.openItems(query), { loading: true });
+    if (found === undefined) return;
+    const list = Array.isArray(found) ? found.filter(isRecord) : [];
     if (list.length === 0) {
       state.showSaveButton = false;
       return;
@@ -184,7 +190,7 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
       return;
     }
     row.appliedamt = '';
-    void gf.basicTost(noRemainingAmountText);
+    void notices.toast(noRemainingAmountText);
     row.checked = false;
     setTotalAmount(countTotalAmount());
   }
@@ -209,7 +215,7 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
       return;
     }
     row.appliedamt = '';
-    void gf.basicTost(noRemainingAmountText);
+    void notices.toast(noRemainingAmountText);
     const timer = setTimeout(() => {
       timers.delete(timer);
       row.checked = false;
@@ -234,46 +240,35 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     state.chkROA = chkROA;
     state.txtPaymentAmt = txtPaymentAmt;
     if (!roa) return finalizeSO(callData.roaadjid);
-    if (state.createdId !== undefined) return finalizeSO(state.createdId);
-    if (state.held) return createROA();
-    await takeReceiptPayment(services, text(callData.amount), applyGatewayNames, (payment) => {
-      state.held = payment;
-      return createROA();
-    });
+    if (createdId() !== undefined) return finalizeSO(createdId());
+    if (payment.state.kind === 'idle' && !(await payment.take(text(callData.amount)))) return;
+    await createROA();
   });
 
   /** Creates the new receipt with the payment held, then applies the amounts to it. */
   async function createROA(): Promise<void> {
-    if (!roa || !state.held || busy) return;
-    busy = true;
-    let created: unknown;
-    try {
-      Object.assign(roa, state.held);
-      const result = await replies.handle(roaProvider.createROA({ ...roa }), gf.showLoading());
-      if (result.kind === 'unreadable') return noAnswer(services);
-      if (result.kind === 'failed') return gf.httpResponceError(result.response);
-      if (result.kind !== 'ok') return;
+    if (!roa) return;
+    const outcome = await payment.record(async (held) => {
+      Object.assign(roa, held);
+      const created = await replies.outcome(receipts.create({ ...roa }), { loading: true });
+      if (created.kind !== 'ok') return { recorded: false };
       // The site has the receipt and the payment is used: nothing here may pay or create again.
-      state.held = undefined;
-      created = asRecord(result.data).roaadjid;
-      if (created === undefined || created === null || created === '') {
-        services.logger.log('receipt created without an identifier to apply to');
-        void gf.warningAlert();
-        return;
-      }
-      state.createdId = created;
-    } finally {
-      busy = false;
+      return { recorded: true, receiptId: asRecord(created.data).roaadjid };
+    });
+    if (!outcome.recorded) return;
+    const id = outcome.receiptId;
+    if (id === undefined || id === null || id === '') {
+      services.logger.log('receipt created without an identifier to apply to');
+      void notices.warningAlert();
+      return;
     }
-    // The receipt exists: going back no longer leads to its create form, but to the list.
-    if (state.createdId !== undefined) await ports.navigator.removePrevious();
-    await finalizeSO(created);
+    await finalizeSO(id);
   }
 
   function applyRecord(roaadjid: unknown): SiteRecord {
     const record: SiteRecord = {
       roaadjid,
-      locationid: session.locationid,
+      locationid: session.locationId,
       account_id: callData.accountid,
     };
     if (callData.jobid !== undefined) record.jobid = callData.jobid;
@@ -291,25 +286,21 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     if (busy) return;
     busy = true;
     try {
-      const result = await replies.handle(
-        roaProvider.ROAupdateAndApplyAmount(applyRecord(roaadjid)),
-        gf.showLoading(),
-      );
-      if (result.kind === 'unreadable') return noAnswer(services);
-      if (result.kind === 'failed') return gf.httpResponceError(result.response);
-      if (result.kind !== 'ok') return;
-      gf.httpResponceSuccessToast(result.response);
+      const outcome = await replies.outcome(receipts.apply(applyRecord(roaadjid)), { loading: true });
+      if (outcome.kind !== 'ok') return;
+      notices.siteMessageToasts(outcome.response);
       stopAsking();
-      // The list beneath shows the receipt's amounts as they are now.
-      await params.callback?.();
-      await ports.navigator.pop();
+      await finish('applied');
     } finally {
       busy = false;
     }
   }
 
+  /** The header's back control: a screen holding a payment asks first; a new receipt made here is said. */
   async function leave(): Promise<void> {
-    if (await mayLeave()) await ports.navigator.pop();
+    if (!(await mayLeave())) return;
+    if (payment.state.kind === 'recorded') await finish('created');
+    else await ports.navigator.pop();
   }
 
   function dispose(): void {
@@ -318,11 +309,11 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     stopAsking();
   }
 
-  const symbol = () => text(session.currencySymbol);
+  const symbol = () => session.currency;
 
   return {
     state,
-    initData,
+    shown,
     getSOdetails,
     countTotalAmount,
     setTotalAmount,
@@ -349,6 +340,14 @@ export function createRoaApplyAmountPage(services: RoaApplyAmountServices, param
     rowDate: (row: InvoiceToApply) => showDate(row.date),
     get currencySymbol() {
       return symbol();
+    },
+    /** A new receipt's approved card payment, until a receipt has been created with it. */
+    get held(): HeldPayment | undefined {
+      return payment.held;
+    },
+    /** A new receipt once the site has created it: a later save only applies to it. */
+    get createdId(): unknown {
+      return createdId();
     },
   };
 }

@@ -3,7 +3,7 @@ import { createShell } from '../../../app/shell';
 import type { SentRequest } from '../../../test/fakes';
 import { noAnswerText } from '../../../services/messages';
 import { payment_success_timeout } from '../../../services/config';
-import { failed, makeServices, ok, settle } from '../../../test/harness';
+import { failed, makeServices, ok, settle, signInAs } from '../../../test/harness';
 import {
   createRoaCreatePage,
   firstBrokenRule,
@@ -21,14 +21,14 @@ const params = (r: SentRequest) => service(r).params as Record<string, unknown>;
 
 function setUp() {
   const { services, fakes } = makeServices();
-  Object.assign(services.session, { currencySymbol: '$', locationid: '1', userId: 7 });
+  signInAs(services, fakes.transport, { currency: '$', locationId: '1', userId: 7 });
   void fakes.navigator.setRoot('RoaPage');
   void fakes.navigator.push('RoaCreatePage');
-  const callback = vi.fn(() => Promise.resolve());
-  const page = createRoaCreatePage(services, callback);
+  const finish = vi.fn((result?: 'saved') => fakes.navigator.finish(result));
+  const page = createRoaCreatePage(services, finish);
   const calls = () => fakes.transport.sent.map((s) => s.call);
   const sent = (call: string) => fakes.transport.sent.filter((s) => s.call === call);
-  return { services, fakes, page, callback, calls, sent, notices: fakes.notices };
+  return { services, fakes, page, finish, calls, sent, notices: fakes.overlays };
 }
 
 async function answer(t: Harness, call: string, body: unknown): Promise<SentRequest> {
@@ -45,10 +45,19 @@ async function answer(t: Harness, call: string, body: unknown): Promise<SentRequ
   throw new Error(`no ${call} request is waiting`);
 }
 
+/** The account search answers with this entry; the lookup goes out once it has closed. */
+async function pickAccount(t: Harness, entry: Record<string, unknown>) {
+  const searching = t.page.accountSearch();
+  await settle();
+  expect(t.fakes.navigator.top.screen).toBe('SearchAccountNamePage');
+  await t.fakes.navigator.finish(entry);
+  await settle();
+  return searching;
+}
+
 /** A form the validation accepts, for an account already looked up. */
 async function filled(t: Harness, amount = '25.50') {
-  const account = t.page.getAccountData({ account_number: 'C-2' });
-  await account;
+  void pickAccount(t, { account_number: 'C-2' });
   await answer(
     t,
     'account/get',
@@ -74,7 +83,7 @@ async function createWith(t: Harness, option: string) {
 /** The payment dialog answered and the Expinet page approving the payment. */
 async function approve(t: Harness, transactionID = 'exp_1') {
   await settle();
-  t.fakes.navigator.modals.at(-1)!.resolve({ paymentMethod: 'Expinent', email: '' });
+  t.fakes.navigator.modals.at(-1)!.resolve({ gateway: 'Expinet', email: '' });
   await answer(t, 'roa_adj/initiateExpinetPayment', ok({ paymentUrl: 'https://pay.example.test/1' }));
   const browser = t.fakes.inAppBrowser.last!;
   browser.emit('loadstop');
@@ -165,7 +174,7 @@ describe('the form', () => {
 
   it('loads the users on opening; a refusal is shown, an unreadable reply only logged', async () => {
     const t = setUp();
-    const opening = t.page.initData();
+    const opening = t.page.shown();
     await answer(t, 'user/all', ok({ rows: [{ user_id: 7, firstname: 'Dana', lastname: 'Miller' }] }));
     await opening;
     expect(t.page.state.users).toEqual([{ user_id: 7, firstname: 'Dana', lastname: 'Miller' }]);
@@ -194,8 +203,7 @@ describe('choosing the account', () => {
     async (_, jobs, shown) => {
       const t = setUp();
       t.page.roa.jobs = [1, 2];
-      const handed = t.page.getAccountData({ account_number: 'C-2', account_name: 'ignored' });
-      await expect(handed).resolves.toBeUndefined();
+      const looking = pickAccount(t, { account_number: 'C-2', account_name: 'ignored' });
       const request = await answer(
         t,
         'account/get',
@@ -206,33 +214,35 @@ describe('choosing the account', () => {
       expect(t.page.state.jobs).toEqual(shown);
       expect(t.page.roa.jobs).toBeUndefined();
       expect(t.notices.openLoadings).toBe(0);
+      await looking;
     },
   );
 
   it('a refused lookup keeps the fields; an unreadable one says there was no answer', async () => {
     const t = setUp();
     await filled(t);
-    void t.page.getAccountData({ account_number: 'C-9' });
+    void pickAccount(t, { account_number: 'C-9' });
     await answer(t, 'account/get', failed({ account_number: 'Account not found' }));
-    void t.page.getAccountData({ account_number: 'C-9' });
+    void pickAccount(t, { account_number: 'C-9' });
     await answer(t, 'account/get', '<html>502</html>');
     expect(t.page.roa.accountname).toBe('Oakridge');
     expect(t.notices.alertTexts).toEqual([['ERROR: account_number', 'Account not found']]);
     expect(t.notices.toasts.map((x) => x.message)).toEqual([noAnswerText]);
   });
 
-  it('the search button opens the account search with the lookup as its callback', async () => {
+  it('leaving the account search without a pick looks nothing up', async () => {
     const t = setUp();
-    await t.page.accountSearch();
-    expect(t.fakes.navigator.top).toEqual({
-      screen: 'SearchAccountNamePage',
-      params: { callback: t.page.getAccountData },
-    });
+    const searching = t.page.accountSearch();
+    await settle();
+    await t.fakes.navigator.pop();
+    await searching;
+    expect(t.calls()).toEqual([]);
+    expect(t.fakes.navigator.top.screen).toBe('RoaCreatePage');
   });
 });
 
 describe('"CREATE" and the save options', () => {
-  it('holds the sheet in the session so that the back button closes only the sheet', async () => {
+  it('hands the open sheet to the back button, so that it closes only the sheet', async () => {
     const t = setUp();
     const shell = createShell(t.services);
     await filled(t);
@@ -246,11 +256,10 @@ describe('"CREATE" and the save options', () => {
       'Cancel',
     ]);
     expect(sheet.header).toBeUndefined();
-    expect(t.services.session.CreateROA_actionSheet).toBeTruthy();
     await shell.backButton();
     await saving;
     expect(sheet.open).toBe(false);
-    expect(t.services.session.CreateROA_actionSheet).toBeNull();
+    expect(t.services.backGuard.takeSheet()).toBeUndefined();
     expect(t.fakes.navigator.top.screen).toBe('RoaCreatePage');
     expect(t.calls()).toEqual(['account/get']);
     // With the sheet gone, the next press leaves the screen.
@@ -265,7 +274,7 @@ describe('"CREATE" and the save options', () => {
     t.page.roa.notes = 'a\nb';
     void createWith(t, 'Save');
     await settle(20);
-    expect(t.services.session.CreateROA_actionSheet).toBeNull();
+    expect(t.services.backGuard.takeSheet()).toBeUndefined();
     const [check] = t.sent('roa_adj/checkROAexists');
     expect(service(check).identifier).toEqual({
       transtype: 'ROA',
@@ -355,8 +364,10 @@ describe('"CREATE" and the save options', () => {
       'RoaCreatePage',
       'RoaApplyAmountPage',
     ]);
-    const { data, roa, callback } = t.fakes.navigator.top.params as Record<string, Record<string, unknown>>;
-    expect(callback).toBe(t.callback);
+    const { receipt: data, createRecord: roa } = t.fakes.navigator.top.params as Record<
+      string,
+      Record<string, unknown>
+    >;
     expect(data).toEqual({
       accountid: 2,
       accountname: 'Oakridge',
@@ -401,7 +412,7 @@ describe('the card payment and the create', () => {
       'Payment successful',
       'Receipt ROA-000090 created',
     ]);
-    expect(t.callback).toHaveBeenCalledTimes(1);
+    expect(t.finish.mock.calls).toEqual([['saved']]);
     expect(t.fakes.navigator.top.screen).toBe('RoaPage');
     expect(t.sent('roa_adj/create')).toHaveLength(1);
     expect(t.notices.openLoadings).toBe(0);
@@ -418,7 +429,7 @@ describe('the card payment and the create', () => {
       const first = await answer(t, 'roa_adj/create', reply);
       expect(t.notices.alertTexts).toEqual(alerts);
       expect(t.notices.toasts.map((x) => x.message)).toEqual(['Payment successful', ...toasts]);
-      expect(t.page.state.held).toEqual({
+      expect(t.page.held).toEqual({
         payment_gateway: 'expinet',
         paymentResponce: { transactionID: 'exp_1' },
       });
@@ -432,7 +443,7 @@ describe('the card payment and the create', () => {
       expect(params(second).methodCallFor).toBe('saveAndApplyToOldestInvoice');
       expect(t.fakes.navigator.modals).toHaveLength(1);
       expect(t.sent('roa_adj/initiateExpinetPayment')).toHaveLength(1);
-      expect(t.page.state.held).toBeUndefined();
+      expect(t.page.held).toBeUndefined();
       expect(t.fakes.navigator.top.screen).toBe('RoaPage');
     },
   );
@@ -451,7 +462,7 @@ describe('the card payment and the create', () => {
     void t.page.save();
     await settle();
     expect(t.fakes.navigator.modals).toHaveLength(1);
-    t.fakes.navigator.modals[0].resolve({ paymentMethod: 'Expinent', email: '' });
+    t.fakes.navigator.modals[0].resolve({ gateway: 'Expinet', email: '' });
     await answer(t, 'roa_adj/initiateExpinetPayment', ok({ paymentUrl: 'https://pay.example.test/1' }));
     void t.page.save();
     await settle();
@@ -465,9 +476,30 @@ describe('the card payment and the create', () => {
     await answer(t, 'roa_adj/create', failed({ 1: 'Not saved' }));
     void createWith(t, 'Save & Apply To SO');
     await answer(t, 'roa_adj/checkROAexists', failed({}));
-    const { roa } = t.fakes.navigator.top.params as Record<string, Record<string, unknown>>;
-    expect(roa).toMatchObject({ payment_gateway: 'expinet', paymentResponce: { transactionID: 'exp_1' } });
+    const { createRecord } = t.fakes.navigator.top.params as Record<string, Record<string, unknown>>;
+    expect(createRecord).toMatchObject({
+      payment_gateway: 'expinet',
+      paymentResponce: { transactionID: 'exp_1' },
+    });
   });
+
+  it.each([
+    ['applied', ['RoaPage'], [['saved']]],
+    ['created', ['RoaPage'], [['saved']]],
+    [undefined, ['RoaPage', 'RoaCreatePage'], []],
+  ] as const)(
+    'when the apply screen closes with %s, the form closes as saved or stays as it was',
+    async (result, stack, finished) => {
+      const t = setUp();
+      await filled(t);
+      const saving = createWith(t, 'Save & Apply To SO');
+      await answer(t, 'roa_adj/checkROAexists', failed({}));
+      await t.fakes.navigator.finish(result);
+      await saving;
+      expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(stack);
+      expect(t.finish.mock.calls).toEqual(finished);
+    },
+  );
 
   it('leaving with a payment held asks first: "Stay" keeps the screen, "Leave" pops it', async () => {
     const t = setUp();

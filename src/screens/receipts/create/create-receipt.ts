@@ -5,13 +5,9 @@ import { cutToCents, toCents } from '../../../services/money';
 import { asRecord, isRecord, text, type SiteRecord } from '../../../lib/records';
 import { responseMessages } from '../../../services/wire';
 import { oneAtATime } from '../../../lib/one-at-a-time';
-import type { AccountEntry } from '../account-search/account-search';
 import {
-  askBeforeLeaving,
   askToLeave,
-  heldIn,
-  noAnswer,
-  takeReceiptPayment,
+  createReceiptPayment,
   type HeldPayment,
   type ReceiptPaymentServices,
 } from '../../../payments/receipt-payment';
@@ -95,38 +91,44 @@ export function firstBrokenRule(roa: RoaCreateRecord): [string, string] | undefi
 
 export type RoaCreateServices = Pick<
   Services,
-  'roa' | 'globalProvider' | 'globalFunction' | 'replies' | 'session' | 'ports' | 'logger'
+  'receipts' | 'accounts' | 'notices' | 'replies' | 'session' | 'ports' | 'logger' | 'backGuard'
 > &
   ReceiptPaymentServices;
 
-/** Called once a receipt exists; the screen pops when its completion is fulfilled. */
-export type UpdateListCallback = () => Promise<unknown> | unknown;
+/** Closes the screen: with `'saved'` once a receipt exists. */
+export type FinishCreate = (result?: 'saved') => Promise<void>;
 
-export function createRoaCreatePage(services: RoaCreateServices, callback?: UpdateListCallback) {
-  const { roa: roaProvider, globalProvider, globalFunction: gf, replies, session, ports } = services;
-  const updateListCallback = callback;
+/** A receipt to take up again: the form as it was, and the card payment approved for it. */
+export interface ResumedReceipt {
+  record: RoaCreateRecord;
+  payment: HeldPayment;
+}
 
-  const roa = reactive<RoaCreateRecord>({
-    transtype: 'ROA',
-    assigned_user_id: session.userId,
-    paymentmethod: 'CC',
-  });
+export function createRoaCreatePage(
+  services: RoaCreateServices,
+  finish: FinishCreate,
+  resumed?: ResumedReceipt,
+) {
+  const { receipts, accounts, notices, replies, session, ports, backGuard } = services;
+
+  const roa = reactive<RoaCreateRecord>(
+    resumed
+      ? { ...resumed.record }
+      : { transtype: 'ROA', assigned_user_id: session.userId, paymentmethod: 'CC' },
+  );
   const state = reactive({
     users: [] as UserEntry[],
     /** The chosen account's jobs; undefined until a lookup answered a job list. */
     jobs: undefined as JobEntry[] | undefined,
     /** The picked date, year-month-day. */
     date: today(),
-    /** An approved card payment whose receipt has not been created yet. */
-    held: undefined as HeldPayment | undefined,
   });
-  let creating = false;
-  let attempt = 0;
+  const payment = createReceiptPayment(services, createGatewayNames, resumed?.payment);
 
   async function mayLeave(): Promise<boolean> {
-    return state.held ? askToLeave(services) : true;
+    return payment.held ? askToLeave(services) : true;
   }
-  const stopAsking = askBeforeLeaving(services, mayLeave);
+  const stopAsking = backGuard.askBeforeLeaving(mayLeave);
 
   /** The record as sent: a plain copy. */
   function record(): RoaCreateRecord {
@@ -135,37 +137,27 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
 
   /** The user list, on opening. A reply that cannot be read is only logged: the user asked for nothing. */
   async function getUsers(): Promise<void> {
-    const result = await replies.handle(globalProvider.getUserList(), gf.showLoading());
-    if (result.kind === 'failed') gf.httpResponceError(result.response);
-    if (result.kind !== 'ok') return;
-    const rows = asRecord(result.data).rows;
+    const data = await replies.data(accounts.users(), { loading: true, noAnswer: 'log' });
+    if (data === undefined) return;
+    const rows = asRecord(data).rows;
     state.users = Array.isArray(rows) ? (rows.filter(isRecord) as unknown as UserEntry[]) : [];
   }
 
-  function initData(): Promise<void> {
+  /** The screen is shown: its user list loads. */
+  function shown(): Promise<void> {
     return getUsers();
   }
 
-  function accountSearch(): Promise<void> {
-    return ports.navigator.push('SearchAccountNamePage', { callback: getAccountData });
-  }
-
-  /** The search screen's callback: it may pop at once, and the account is looked up after. */
-  function getAccountData(account: AccountEntry): Promise<void> {
-    const done = Promise.resolve();
-    void done.then(() => getAccountInfo(account.account_number));
-    return done;
+  /** The search button: the account picked there is looked up once the search screen has closed. */
+  async function accountSearch(): Promise<void> {
+    const account = await ports.navigator.pushForResult('SearchAccountNamePage');
+    if (account) await getAccountInfo(account.account_number);
   }
 
   async function getAccountInfo(accountNumber: unknown): Promise<void> {
-    const result = await replies.handle(
-      globalProvider.getAccountfromAccountNo(accountNumber),
-      gf.showLoading(),
-    );
-    if (result.kind === 'unreadable') return noAnswer(services);
-    if (result.kind === 'failed') return gf.httpResponceError(result.response);
-    if (result.kind !== 'ok') return;
-    const data = asRecord(result.data);
+    const found = await replies.data(accounts.byNumber(accountNumber), { loading: true });
+    if (found === undefined) return;
+    const data = asRecord(found);
     roa.accountname = data.account_name;
     roa.account_number = data.account_number;
     roa.account_id = data.account_id;
@@ -186,14 +178,14 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
    * until its alerts, sheet, dialog, payment and create are done, another tap does nothing.
    */
   const save = oneAtATime(async (): Promise<void> => {
-    if (creating) return;
+    if (payment.state.kind === 'recording' || payment.state.kind === 'recorded') return;
     roa.unappliedamount = roa.amount;
-    roa.locationid = session.locationid;
+    roa.locationid = session.locationId;
     roa.date = siteDate(state.date);
     const broken = firstBrokenRule(roa);
     if (broken) {
       // Held until the alert is up: a second tap meanwhile would raise a second one.
-      await gf.warningAlert(...broken);
+      await notices.warningAlert(...broken);
       return;
     }
     if (typeof roa.notes === 'string' && roa.notes !== '') roa.notes = flattenNotes(roa.notes);
@@ -201,13 +193,13 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
   });
 
   async function presentActionSheet(): Promise<void> {
-    const sheet = await ports.notices.actionSheet({
+    const sheet = await ports.overlays.actionSheet({
       buttons: [...saveOptions.map((o) => ({ text: o.text })), { text: cancelButton, role: 'cancel' }],
     });
-    // Held in the session so that the back button closes the sheet rather than the screen.
-    session.CreateROA_actionSheet = sheet;
+    // The back button closes the sheet rather than the screen.
+    const release = backGuard.holdSheet(sheet);
     const chosen = await sheet.closed;
-    if (toRaw(session.CreateROA_actionSheet) === sheet) session.CreateROA_actionSheet = null;
+    release();
     const option = saveOptions.find((o) => o.text === chosen);
     if (!option) return;
     roa.methodCallFor = option.action;
@@ -217,38 +209,19 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
   /** The site is asked whether such a receipt exists; each of its messages is confirmed or not. */
   async function checkROAexists(): Promise<void> {
     roa.callfrom = 'App';
-    const result = await replies.handle(roaProvider.checkROAexists(record()), gf.showLoading());
-    if (result.kind === 'unreadable') return noAnswer(services);
-    if (result.kind === 'refused') return;
-    if (result.kind === 'failed') return proceedToCreateRoa();
-    const questions = responseMessages(result.response).map(([, message]) => message);
+    const outcome = await replies.outcome(receipts.checkExists(record()), {
+      loading: true,
+      failure: 'silent',
+    });
+    // A failed check means no such receipt: the attempt goes on.
+    if (outcome.kind === 'failed') return proceedToCreateRoa();
+    if (outcome.kind !== 'ok') return;
+    const questions = responseMessages(outcome.response).map(([, message]) => message);
     if (questions.length === 0) return;
-    const ticket = ++attempt;
-    let answered = false;
-    const confirmations: Array<Promise<{ dismiss(): Promise<void> }>> = [];
-    const goOn = await new Promise<boolean>((resolve) => {
-      // The first answer decides the attempt; the other confirmations go with it.
-      const decide = (yes: boolean) => {
-        if (answered || ticket !== attempt) return;
-        answered = true;
-        for (const c of confirmations) void c.then((h) => h.dismiss()).catch(() => undefined);
-        resolve(yes);
-      };
-      for (const message of questions) confirmations.push(presentConfirm(message, decide));
-    });
+    const goOn = await notices.confirmAny(
+      questions.map((message) => ({ header: '', subHeader: message, no: 'Cancel', yes: 'Ok' })),
+    );
     if (goOn) await proceedToCreateRoa();
-  }
-
-  function presentConfirm(message: string, decide: (goOn: boolean) => void) {
-    return ports.notices.alert({
-      header: '',
-      subHeader: message,
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => decide(false) },
-        { text: 'Ok', handler: () => decide(true) },
-      ],
-    });
   }
 
   /** The receipt from the form, as the apply-amount screen reads it. */
@@ -266,40 +239,36 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
   async function proceedToCreateRoa(): Promise<void> {
     if (roa.methodCallFor === 'saveAndApply') {
       // The apply-amount screen takes the payment (or the one held here) and creates the receipt.
-      // This screen stays beneath it until then, so that going back from there finds the form as
-      // it was; once the receipt exists, that screen takes this one out of the stack.
-      await ports.navigator.push('RoaApplyAmountPage', {
-        data: receiptForApply(),
-        roa: record(),
-        callback: updateListCallback,
+      // This screen stays beneath it, so that going back from there finds the form as it was; once
+      // that screen says a receipt exists, this one closes too.
+      const held = payment.held;
+      const applied = await ports.navigator.pushForResult('RoaApplyAmountPage', {
+        receipt: receiptForApply(),
+        createRecord: { ...record(), ...held },
       });
+      if (applied) await closeSaved();
       return;
     }
-    if (state.held) return createROA();
-    await takeReceiptPayment(services, text(roa.amount), createGatewayNames, (payment) => {
-      state.held = payment;
-      Object.assign(roa, payment);
-      return createROA();
-    });
+    if (payment.state.kind === 'idle' && !(await payment.take(text(roa.amount)))) return;
+    await createROA();
   }
 
   /** Creates the receipt with the payment held; the payment stays held until the site has the receipt. */
   async function createROA(): Promise<void> {
-    if (creating || !heldIn(roa)) return;
-    creating = true;
-    try {
-      const result = await replies.handle(roaProvider.createROA(record()), gf.showLoading());
-      if (result.kind === 'unreadable') return noAnswer(services);
-      if (result.kind === 'failed') return gf.httpResponceError(result.response);
-      if (result.kind !== 'ok') return;
-      state.held = undefined;
-      stopAsking();
-      gf.httpResponceSuccessToast(result.response);
-      await updateListCallback?.();
-      await ports.navigator.pop();
-    } finally {
-      creating = false;
-    }
+    const outcome = await payment.record(async (held) => {
+      Object.assign(roa, held);
+      const created = await replies.outcome(receipts.create(record()), { loading: true });
+      if (created.kind !== 'ok') return { recorded: false };
+      notices.siteMessageToasts(created.response);
+      return { recorded: true, receiptId: asRecord(created.data).roaadjid };
+    });
+    if (outcome.recorded) await closeSaved();
+  }
+
+  /** A receipt exists: the screen closes, and the list is told. */
+  async function closeSaved(): Promise<void> {
+    stopAsking();
+    await finish('saved');
   }
 
   /** The header's back control: a screen holding a payment asks first. */
@@ -339,10 +308,9 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
   return {
     roa,
     state,
-    initData,
+    shown,
     getUsers,
     accountSearch,
-    getAccountData,
     getAccountInfo,
     applyAmount,
     save,
@@ -362,6 +330,10 @@ export function createRoaCreatePage(services: RoaCreateServices, callback?: Upda
     },
     get accountName(): string {
       return nameText(text(roa.accountname));
+    },
+    /** An approved card payment whose receipt has not been created yet. */
+    get held(): HeldPayment | undefined {
+      return payment.held;
     },
     /** The screen is gone: it is no longer asked before leaving. */
     dispose: stopAsking,

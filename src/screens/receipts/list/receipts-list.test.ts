@@ -31,17 +31,16 @@ function aControl() {
 }
 
 function setUp() {
-  const { services, fakes } = makeServices();
-  services.session.currencySymbol = '$';
+  const { services, fakes } = makeServices({ currency: '$' });
   const page = createRoaPage(services);
   const ids = () => page.paging.state.rows.map((r) => r.roaadjid);
-  return { services, fakes, page, transport: fakes.transport, notices: fakes.notices, ids };
+  return { services, fakes, page, transport: fakes.transport, notices: fakes.overlays, ids };
 }
 
 /** The screen opened on a first page of `n` receipts out of `total`. */
 async function opened(n = 20, total = 64) {
   const t = setUp();
-  const done = t.page.created();
+  const done = t.page.shown();
   t.transport.answer(listReply(0, n, total));
   await done;
   return t;
@@ -50,7 +49,7 @@ async function opened(n = 20, total = 64) {
 describe('receipts list: loading', () => {
   it('opens on the first page, newest first, with the loading indicator', async () => {
     const { page, transport, notices, ids } = setUp();
-    const done = page.created();
+    const done = page.shown();
     await settle();
     expect(notices.openLoadings).toBe(1);
     expect(notices.loadings[0].text).toBe('Loading');
@@ -200,7 +199,7 @@ describe('receipts list: failed replies', () => {
     await page.doInfinite(loader);
     expect(loader.completed).toBe(1);
     expect(ids()).toHaveLength(20);
-    expect(fakes.notices.alerts).toEqual([]);
+    expect(fakes.overlays.alerts).toEqual([]);
   });
 });
 
@@ -262,17 +261,18 @@ describe('receipts list: superseded loads', () => {
 });
 
 describe('receipts list: after a receipt is created', () => {
-  it('completes at once, then empties the search and shows the first page of all receipts once', async () => {
-    const { page, transport, notices, ids } = await opened();
+  it('once the create screen says saved, empties the search and shows the first page of all receipts once', async () => {
+    const { page, transport, notices, ids, fakes } = await opened();
     const search = page.onSearchInput('Account 1');
     transport.answer(listReply(1, 3, 3));
     await search;
     const staleMore = page.doInfinite(aControl());
 
-    let fulfilled = false;
-    void page.myCallbackFunction().then(() => (fulfilled = true));
-    await Promise.resolve();
-    expect(fulfilled).toBe(true);
+    const creating = page.openCreate();
+    await settle();
+    expect(fakes.navigator.top).toMatchObject({ screen: 'RoaCreatePage', params: undefined });
+    expect(ids()).toHaveLength(3);
+    await fakes.navigator.finish('saved');
     await settle();
 
     expect(page.state.search).toBe('');
@@ -282,9 +282,21 @@ describe('receipts list: after a receipt is created', () => {
     transport.answer(listReply(0, 20, 64), 1);
     transport.answer(listReply(3, 20, 64), 0);
     await staleMore;
+    await creating;
     await settle();
     expect(ids()).toEqual(receipts(0, 20).map((r) => r.roaadjid));
     expect(notices.openLoadings).toBe(0);
+  });
+
+  it('leaves the list as it was when the create screen is left without a receipt', async () => {
+    const { page, fakes, ids, transport } = await opened();
+    await fakes.navigator.setRoot('RoaPage');
+    const creating = page.openCreate();
+    await settle();
+    await fakes.navigator.pop();
+    await creating;
+    expect(ids()).toHaveLength(20);
+    expect(transport.waiting).toEqual([]);
   });
 });
 
@@ -307,22 +319,23 @@ describe('receipts list: rows and screens', () => {
   it('opens the apply screen with the row exactly as received', async () => {
     const { page, transport, fakes } = setUp();
     const row = aReceipt(7, { roaadjid: '0007', jobid: 31, site_only: { kept: [1, 2] } });
-    const done = page.created();
+    const done = page.shown();
     transport.answer(ok({ rows: [row], total: 1 }));
     await done;
-    await page.openApplyAmount(page.paging.state.rows[0]);
+    void page.openApplyAmount(page.paging.state.rows[0]);
+    await settle();
     expect(fakes.navigator.top.screen).toBe('RoaApplyAmountPage');
-    const data = fakes.navigator.top.params?.data;
-    expect(data).toEqual(row);
-    expect(JSON.stringify(data)).toBe(JSON.stringify(row));
+    const receipt = (fakes.navigator.top.params as { receipt: unknown }).receipt;
+    expect(receipt).toEqual(row);
+    expect(JSON.stringify(receipt)).toBe(JSON.stringify(row));
   });
 
   it('after an apply the list is refreshed for its search, its rows kept until the reply', async () => {
     const { page, fakes, ids, transport, notices } = await opened();
     page.state.search = 'Oak';
-    await page.openApplyAmount(page.paging.state.rows[0]);
-    const callback = fakes.navigator.top.params?.callback as () => Promise<void>;
-    await callback();
+    void page.openApplyAmount(page.paging.state.rows[0]);
+    await settle();
+    await fakes.navigator.finish('applied');
     await settle();
     expect(ids()).toHaveLength(20);
     expect(notices.openLoadings).toBe(0);
@@ -330,15 +343,5 @@ describe('receipts list: rows and screens', () => {
     transport.answer(listReply(40, 3, 3));
     await settle();
     expect(ids()).toEqual(receipts(40, 3).map((r) => r.roaadjid));
-  });
-
-  it('opens the create screen with the reload as its callback, keeping the list', async () => {
-    const { page, fakes, ids } = await opened();
-    await page.openCreate();
-    expect(fakes.navigator.top).toEqual({
-      screen: 'RoaCreatePage',
-      params: { callback: page.myCallbackFunction },
-    });
-    expect(ids()).toHaveLength(20);
   });
 });

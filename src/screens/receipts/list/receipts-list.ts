@@ -17,43 +17,33 @@ export interface RoaRow {
 }
 
 /** What the receipts list uses of the services. */
-export type RoaPageServices = PagedListServices & Pick<Services, 'roa' | 'ports' | 'session'>;
+export type RoaPageServices = PagedListServices & Pick<Services, 'receipts' | 'ports' | 'session'>;
 
 export function createRoaPage(services: RoaPageServices) {
-  const { roa, ports, session } = services;
-  const list = createListScreen<RoaRecord>(services, (offset, search) => roa.getRoaList(offset, search));
+  const { receipts, ports, session } = services;
+  const list = createListScreen<RoaRecord>(services, (offset, search) => receipts.list(offset, search));
   const { state, paging, onSearchInput, doRefresh, doInfinite } = list;
 
-  /** The screen opens on the first page of all receipts. */
-  function created(): Promise<void> {
+  /** The screen is shown: the first page of all receipts. */
+  function shown(): Promise<void> {
     return list.first();
   }
 
-  /** Called by the create screen once a receipt exists: it may pop at once, the list reloads after. */
-  function myCallbackFunction(): Promise<void> {
-    const done = Promise.resolve();
-    void done.then(() => list.reload());
-    return done;
+  /** The apply screen for a receipt of the list; once it has applied, the list shows the amounts as they are now. */
+  async function openApplyAmount(receipt: RoaRecord): Promise<void> {
+    const applied = await ports.navigator.pushForResult('RoaApplyAmountPage', { receipt });
+    if (applied) await list.refreshInPlace();
   }
 
-  /** Called by the apply screen once the receipt's amount is applied: the list is refreshed after. */
-  function afterApply(): Promise<void> {
-    const done = Promise.resolve();
-    void done.then(() => list.refreshInPlace());
-    return done;
-  }
-
-  function openApplyAmount(receipt: RoaRecord): Promise<void> {
-    return ports.navigator.push('RoaApplyAmountPage', { data: receipt, callback: afterApply });
-  }
-
-  function openCreate(): Promise<void> {
-    return ports.navigator.push('RoaCreatePage', { callback: myCallbackFunction });
+  /** The create screen; once a receipt exists, the list shows its first page of all receipts again. */
+  async function openCreate(): Promise<void> {
+    const saved = await ports.navigator.pushForResult('RoaCreatePage');
+    if (saved) await list.reload();
   }
 
   /** The texts of one row; amounts as received, right after the currency symbol. */
   function row(receipt: RoaRecord): RoaRow {
-    const symbol = text(session.currencySymbol);
+    const symbol = session.currency;
     return {
       accountname: nameText(text(receipt.accountname)),
       accountnumber: text(receipt.accountnumber),
@@ -69,7 +59,7 @@ export function createRoaPage(services: RoaPageServices) {
     menu: true,
     searchPlaceholder: 'Enter ROA',
     rowKey: 'roaadjid',
-    open: created,
+    shown,
     emptyText: noRecordsText,
   };
 
@@ -77,11 +67,10 @@ export function createRoaPage(services: RoaPageServices) {
     listView,
     state,
     paging,
-    created,
+    shown,
     onSearchInput,
     doRefresh,
     doInfinite,
-    myCallbackFunction,
     openApplyAmount,
     openCreate,
     row,

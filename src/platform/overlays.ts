@@ -4,7 +4,7 @@ import type {
   ActionSheetOptions,
   AlertOptions,
   LoadingHandle,
-  Notices,
+  Overlays,
   ToastOptions,
 } from './ports';
 import { shieldTaps } from './tap-shield';
@@ -12,8 +12,8 @@ import { shieldTaps } from './tap-shield';
 /** The controllers are loaded on the first notice (the module loader keeps them after that). */
 const overlays = () => import('./ionic-overlays');
 
-/** Notices through Ionic's overlay controllers. */
-export class IonicNotices implements Notices {
+/** Alerts, sheets, toasts and the loading indicator through Ionic's overlay controllers. */
+export class IonicOverlays implements Overlays {
   async alert(options: AlertOptions): Promise<AlertHandle> {
     const { alertController } = await overlays();
     // Ionic runs a button's handler on every tap, also on those that reach it while the alert is

@@ -49,7 +49,7 @@ function setup(method: Method, request: Partial<CardPaymentRequest> = {}) {
   };
   const session = new CardPaymentSession(narrow, {
     amount: '25.00',
-    kind: 'createROA',
+    kind: 'receipt',
     paymentInfo: { gateway: method, email: 'pay@example.test' },
     onSuccess,
     ...request,
@@ -92,10 +92,10 @@ afterEach(() => {
 
 describe('starting a card payment', () => {
   it.each([
-    ['ChargeItPro', 'createROA', 'roa_adj/initiateCIPpayment'],
-    ['Expinet', 'createROA', 'roa_adj/initiateExpinetPayment'],
-    ['ChargeItPro', 'paymentPOS', 'sales_order/initiateCIPpayment'],
-    ['Expinet', 'paymentPOS', 'sales_order/initiateExpinetPayment'],
+    ['ChargeItPro', 'receipt', 'roa_adj/initiateCIPpayment'],
+    ['Expinet', 'receipt', 'roa_adj/initiateExpinetPayment'],
+    ['ChargeItPro', 'salesOrder', 'sales_order/initiateCIPpayment'],
+    ['Expinet', 'salesOrder', 'sales_order/initiateExpinetPayment'],
   ] as const)('%s %s: initiates under a loading indicator and opens the page', async (method, kind, call) => {
     const { fakes, session, calls } = setup(method, {
       kind,
@@ -109,7 +109,7 @@ describe('starting a card payment', () => {
       fakes.transport.sent[0].envelope.services as Array<{ params: Record<string, unknown> }>
     )[0].params;
     expect(Object.keys(params)).toEqual(
-      kind === 'paymentPOS'
+      kind === 'salesOrder'
         ? ['amount', 'locationid', 'logged_user_id', ...Object.keys(order), 'email']
         : ['amount', 'locationid', 'logged_user_id', 'email'],
     );
@@ -124,7 +124,7 @@ describe('starting a card payment', () => {
     const { services, fakes } = makeServices();
     const session = startCardPayment(services, {
       amount: 100.2,
-      kind: 'paymentPOS',
+      kind: 'salesOrder',
       salesOrderDetails: { ...order, payment_for: 'SalesOrder' },
       paymentInfo: { gateway: 'ChargeItPro', email: '' },
       onSuccess: () => undefined,
@@ -171,7 +171,7 @@ describe('starting a card payment', () => {
 describe('ChargeItPro watch', () => {
   it('three page loads: one poll, a request every 5 s, time-out 605 s after the first load began', async () => {
     const { browser, fakes, validations } = await opened('ChargeItPro', {
-      kind: 'paymentPOS',
+      kind: 'salesOrder',
       salesOrderDetails: order,
     } as Partial<CardPaymentRequest>);
     fakes.transport.responder = () => ({ status: 200, body: JSON.stringify(notFinished) });

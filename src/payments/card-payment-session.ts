@@ -35,7 +35,7 @@ export type CardPaymentRequest = {
   paymentInfo: PaymentInfo;
   /** Runs at most once, when the gateway approved the payment. */
   onSuccess: (result: CardPaymentResult) => void | Promise<void>;
-} & ({ kind: 'createROA' } | { kind: 'paymentPOS'; salesOrderDetails: SalesOrderPaymentDetails });
+} & ({ kind: 'receipt' } | { kind: 'salesOrder'; salesOrderDetails: SalesOrderPaymentDetails });
 
 export type CardPaymentPhase = 'idle' | 'initiating' | 'pageOpen' | 'watching' | 'lastLook' | 'ended';
 
@@ -161,7 +161,7 @@ export class CardPaymentSession {
   }
 
   private get details(): SalesOrderPaymentDetails | '' {
-    return this.request.kind === 'paymentPOS' ? this.request.salesOrderDetails : '';
+    return this.request.kind === 'salesOrder' ? this.request.salesOrderDetails : '';
   }
 
   /**

@@ -112,7 +112,7 @@ export function createReceiptPayment(
     return new Promise<HeldPayment | undefined>((resolve) => {
       const session = startCardPayment(services, {
         amount,
-        kind: 'createROA',
+        kind: 'receipt',
         paymentInfo,
         onSuccess: (result) => {
           const payment = { payment_gateway: gatewayNames[result.gateway], paymentResponce: result.response };

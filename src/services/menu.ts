@@ -1,9 +1,12 @@
 import type { ScreenName } from '../platform/ports';
 
+/** The screens a menu entry opens: each becomes the root of the stack. */
+export type MenuScreen = Extract<ScreenName, 'DashboardPage' | 'RoaPage' | 'PosPage' | 'DeliveryPage'>;
+
 /** One entry of the side menu or of the dashboard tiles. */
 export interface MenuPage {
   title: string;
-  component: ScreenName;
+  component: MenuScreen;
   active: boolean;
   icon: string;
 }

@@ -22,27 +22,27 @@ export type { SiteRecord };
 export class ReceiptService extends RemoteService {
   list(offset: number, search: string): Promise<ReplyRecord> {
     return this.send(
-      endpoints.roa.listing,
+      endpoints.receipts.listing,
       { limit: http_Pagination_limit, offset, sort_column: 'date', sort_order: 'desc', search },
       '',
     );
   }
 
   checkExists(roa: SiteRecord): Promise<ReplyRecord> {
-    return this.send(endpoints.roa.checkROAexists, roa, '');
+    return this.send(endpoints.receipts.checkExists, roa, '');
   }
 
   create(roa: SiteRecord): Promise<ReplyRecord> {
-    return this.send(endpoints.roa.create, '', roa);
+    return this.send(endpoints.receipts.create, '', roa);
   }
 
   openItems(query: SiteRecord): Promise<ReplyRecord> {
-    return this.send(endpoints.roa.getInvoicesListToApplyAmount, '', query);
+    return this.send(endpoints.receipts.openDocuments, '', query);
   }
 
   apply(application: SiteRecord): Promise<ReplyRecord> {
     return this.send(
-      endpoints.roa.updateAndApplyAmount,
+      endpoints.receipts.apply,
       { roaadjid: application.roaadjid, account_id: application.account_id },
       application,
     );
@@ -56,11 +56,11 @@ export class AccountService extends RemoteService {
   }
 
   search(term: string): Promise<ReplyRecord> {
-    return this.send(endpoints.usersAndAccounts.search.MasterAccountName, { searchkeyword: term }, '');
+    return this.send(endpoints.usersAndAccounts.accountSearch, { searchkeyword: term }, '');
   }
 
   byNumber(accountNumber: unknown): Promise<ReplyRecord> {
-    return this.send(endpoints.usersAndAccounts.accountfromAccountNo, { account_number: accountNumber }, '');
+    return this.send(endpoints.usersAndAccounts.accountByNumber, { account_number: accountNumber }, '');
   }
 }
 
@@ -131,7 +131,7 @@ export class DeliveryService extends RemoteService {
 
   submit(delivery: DeliverySubmission): Promise<ReplyRecord> {
     return this.send(
-      endpoints.deliveries.submitDelivery,
+      endpoints.deliveries.submit,
       {
         delivery_log_for: 'salesorder',
         delivery_log_type: 'assigned',
@@ -143,7 +143,7 @@ export class DeliveryService extends RemoteService {
   }
 }
 
-export type PaymentKind = 'createROA' | 'paymentPOS';
+export type PaymentKind = 'receipt' | 'salesOrder';
 
 /** The two card gateways whose hosted pages take the payments. */
 export type CardGateway = 'ChargeItPro' | 'Expinet';
@@ -169,7 +169,7 @@ export class PaymentService extends RemoteService {
     return {
       locationid: this.session.locationId,
       logged_user_id: this.session.userId,
-      ...(kind === 'paymentPOS' && details ? details : {}),
+      ...(kind === 'salesOrder' && details ? details : {}),
     };
   }
 
@@ -181,13 +181,13 @@ export class PaymentService extends RemoteService {
   ): Promise<ReplyRecord> {
     const chargeItPro = paymentInfo.gateway === 'ChargeItPro';
     const call =
-      kind === 'createROA'
+      kind === 'receipt'
         ? chargeItPro
-          ? endpoints.cardPayment.createROA
-          : endpoints.cardPayment.expinetcreateROA
+          ? endpoints.cardPayment.receiptChargeItPro
+          : endpoints.cardPayment.receiptExpinet
         : chargeItPro
-          ? endpoints.cardPayment.paymentPOS
-          : endpoints.cardPayment.expinetpaymentPOS;
+          ? endpoints.cardPayment.salesOrderChargeItPro
+          : endpoints.cardPayment.salesOrderExpinet;
     return this.send(call, '', { amount, ...this.fixedParams(kind, details), email: paymentInfo.email });
   }
 
@@ -197,9 +197,7 @@ export class PaymentService extends RemoteService {
     details: SalesOrderPaymentDetails | '',
   ): Promise<ReplyRecord> {
     const call =
-      kind === 'createROA'
-        ? endpoints.cardPayment.validateCreateROA
-        : endpoints.cardPayment.validatePaymentPOS;
+      kind === 'receipt' ? endpoints.cardPayment.validateReceipt : endpoints.cardPayment.validateSalesOrder;
     return this.send(call, '', { transactionID: transactionId, ...this.fixedParams(kind, details) });
   }
 }

@@ -737,7 +737,7 @@ const receiptScreens: ScreenCase[] = [
         record: { ...filled.roa },
         payment,
       });
-      return { screen: page, start: (p) => p.createROA() };
+      return { screen: page, start: (p) => p.createReceipt() };
     },
     createScreen,
   ),
@@ -793,7 +793,7 @@ function cardPayment(h: Harness, method: 'ChargeItPro' | 'Expinet') {
   const successes: unknown[] = [];
   const session = startCardPayment(h.services, {
     amount: 100.2,
-    kind: 'paymentPOS',
+    kind: 'salesOrder',
     salesOrderDetails: {
       salesorderid: 41,
       salesorder_no: 'INV-41',

@@ -70,7 +70,7 @@ export function createPosPage(services: PosPageServices) {
   }
 
   /** Starts the hosted card payment for an order; a success reloads the list from its first page. */
-  function initCIPpayment(
+  function startPayment(
     amount: string | number,
     order: SalesOrderRecord,
     paymentFor: PaymentFor,
@@ -78,7 +78,7 @@ export function createPosPage(services: PosPageServices) {
   ): CardPaymentSession {
     return startCardPayment(services, {
       amount,
-      kind: 'paymentPOS',
+      kind: 'salesOrder',
       salesOrderDetails: {
         salesorderid: order.sales_order_id,
         salesorder_no: order.sales_order_invoice_number,
@@ -111,7 +111,7 @@ export function createPosPage(services: PosPageServices) {
       if (amount === null) return;
       const info = await choosePaymentOption(services);
       if (!info) return;
-      await initCIPpayment(amount, order, 'Deposit', info).finished;
+      await startPayment(amount, order, 'Deposit', info).finished;
     });
   }
 
@@ -126,7 +126,7 @@ export function createPosPage(services: PosPageServices) {
       const info = await choosePaymentOption(services);
       if (!info) return;
       // Sent as a number with at most two decimals: 150.30 less 50.10 goes out as 100.2.
-      await initCIPpayment(centsToAmount(open), order, 'SalesOrder', info).finished;
+      await startPayment(centsToAmount(open), order, 'SalesOrder', info).finished;
     });
   }
 
@@ -167,7 +167,7 @@ export function createPosPage(services: PosPageServices) {
     onSearchInput,
     doRefresh,
     doInfinite,
-    initCIPpayment,
+    startPayment,
     makeDeposit,
     makePayment,
     row,

@@ -130,10 +130,10 @@ export function createRoaApplyAmountPage(
     const query: SiteRecord = roa
       ? { locationid: session.locationId, account_id: callData.accountid }
       : { roaadjid: callData.roaadjid, locationid: session.locationId, account_id: callData.accountid };
-    return getSOdetails(query);
+    return loadOpenItems(query);
   }
 
-  async function getSOdetails(query: SiteRecord): Promise<void> {
+  async function loadOpenItems(query: SiteRecord): Promise<void> {
     // The user opened the screen to see these rows: a reply that cannot be read is told, as for a list.
     const found = await replies.data(receipts.openItems(query), { loading: true });
     if (found === undefined) return;
@@ -239,14 +239,14 @@ export function createRoaApplyAmountPage(
     }
     state.chkROA = chkROA;
     state.txtPaymentAmt = txtPaymentAmt;
-    if (!roa) return finalizeSO(callData.roaadjid);
-    if (createdId() !== undefined) return finalizeSO(createdId());
+    if (!roa) return applyToReceipt(callData.roaadjid);
+    if (createdId() !== undefined) return applyToReceipt(createdId());
     if (payment.state.kind === 'idle' && !(await payment.take(text(callData.amount)))) return;
-    await createROA();
+    await createReceipt();
   });
 
   /** Creates the new receipt with the payment held, then applies the amounts to it. */
-  async function createROA(): Promise<void> {
+  async function createReceipt(): Promise<void> {
     if (!roa) return;
     const outcome = await payment.record(async (held) => {
       Object.assign(roa, held);
@@ -262,7 +262,7 @@ export function createRoaApplyAmountPage(
       void notices.warningAlert();
       return;
     }
-    await finalizeSO(id);
+    await applyToReceipt(id);
   }
 
   function applyRecord(roaadjid: unknown): SiteRecord {
@@ -282,7 +282,7 @@ export function createRoaApplyAmountPage(
     return record;
   }
 
-  async function finalizeSO(roaadjid: unknown): Promise<void> {
+  async function applyToReceipt(roaadjid: unknown): Promise<void> {
     if (busy) return;
     busy = true;
     try {
@@ -314,15 +314,15 @@ export function createRoaApplyAmountPage(
   return {
     state,
     shown,
-    getSOdetails,
+    loadOpenItems,
     countTotalAmount,
     setTotalAmount,
     canApply,
     applyAmount,
     updateCheckbox,
     save,
-    createROA,
-    finalizeSO,
+    createReceipt,
+    applyToReceipt,
     leave,
     dispose,
     /** The texts of the fixed header. */

@@ -203,25 +203,25 @@ export function createRoaCreatePage(
     const option = saveOptions.find((o) => o.text === chosen);
     if (!option) return;
     roa.methodCallFor = option.action;
-    await checkROAexists();
+    await checkReceiptExists();
   }
 
   /** The site is asked whether such a receipt exists; each of its messages is confirmed or not. */
-  async function checkROAexists(): Promise<void> {
+  async function checkReceiptExists(): Promise<void> {
     roa.callfrom = 'App';
     const outcome = await replies.outcome(receipts.checkExists(record()), {
       loading: true,
       failure: 'silent',
     });
     // A failed check means no such receipt: the attempt goes on.
-    if (outcome.kind === 'failed') return proceedToCreateRoa();
+    if (outcome.kind === 'failed') return proceedToCreate();
     if (outcome.kind !== 'ok') return;
     const questions = responseMessages(outcome.response).map(([, message]) => message);
     if (questions.length === 0) return;
     const goOn = await notices.confirmAny(
       questions.map((message) => ({ header: '', subHeader: message, no: 'Cancel', yes: 'Ok' })),
     );
-    if (goOn) await proceedToCreateRoa();
+    if (goOn) await proceedToCreate();
   }
 
   /** The receipt from the form, as the apply-amount screen reads it. */
@@ -236,7 +236,7 @@ export function createRoaCreatePage(
     };
   }
 
-  async function proceedToCreateRoa(): Promise<void> {
+  async function proceedToCreate(): Promise<void> {
     if (roa.methodCallFor === 'saveAndApply') {
       // The apply-amount screen takes the payment (or the one held here) and creates the receipt.
       // This screen stays beneath it, so that going back from there finds the form as it was; once
@@ -250,11 +250,11 @@ export function createRoaCreatePage(
       return;
     }
     if (payment.state.kind === 'idle' && !(await payment.take(text(roa.amount)))) return;
-    await createROA();
+    await createReceipt();
   }
 
   /** Creates the receipt with the payment held; the payment stays held until the site has the receipt. */
-  async function createROA(): Promise<void> {
+  async function createReceipt(): Promise<void> {
     const outcome = await payment.record(async (held) => {
       Object.assign(roa, held);
       const created = await replies.outcome(receipts.create(record()), { loading: true });
@@ -315,9 +315,9 @@ export function createRoaCreatePage(
     applyAmount,
     save,
     presentActionSheet,
-    checkROAexists,
-    proceedToCreateRoa,
-    createROA,
+    checkReceiptExists,
+    proceedToCreate,
+    createReceipt,
     leave,
     chooseUser,
     chooseJobs,

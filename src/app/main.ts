@@ -38,6 +38,7 @@ import {
   webStorageBackend,
 } from '../platform/stores';
 import { FetchTransport, NativeHttpTransport } from '../platform/transport';
+import { IndexedDbDurableStore } from '../platform/durable-store';
 import { isNativePlatform } from '../platform/native-platform';
 import type { CameraScanner } from '../platform/ports';
 import { LazyMaps, LazyPhotoPicker, LazySignaturePads } from '../platform/lazy-devices';
@@ -92,6 +93,7 @@ const services = createServices({
       ? import('../platform/photos-native').then((m) => new m.CapacitorPhotoPicker())
       : import('../platform/photos-web').then((m) => new m.FileChooserPhotoPicker()),
   ),
+  durable: new IndexedDbDurableStore(),
   maps: new LazyMaps(() =>
     import('../platform/maps-google').then(
       (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => console.debug(...parts)),

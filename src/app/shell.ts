@@ -11,7 +11,7 @@ function present(value: unknown): boolean {
 
 /** The root of the client: side menu state, the three events, start-up and the back button. */
 export function createShell(services: Services) {
-  const { ports, session, events, auth, notices, backGuard } = services;
+  const { ports, session, events, auth, notices, backGuard, hooks } = services;
   const navigator = ports.navigator;
 
   const state = reactive({
@@ -35,8 +35,10 @@ export function createShell(services: Services) {
     await openPage(page);
   }
 
-  function logOut(): Promise<void> {
-    return auth.logout();
+  /** The side menu's sign-out: work on the device not yet with the site may ask first. */
+  async function logOut(): Promise<void> {
+    if (!(await hooks.maySignOut())) return;
+    await auth.logout();
   }
 
   /** The exit prompt is showing: a second back press meanwhile does nothing. */

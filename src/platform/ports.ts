@@ -96,6 +96,24 @@ export interface Overlays {
   loading(text: string): Promise<LoadingHandle>;
 }
 
+/** The collections of records kept on the device until they are removed. */
+export type DurableCollection = 'payments' | 'drafts' | 'outbox';
+
+/**
+ * Records kept on the device across reloads, restarts and sign-outs, each under a key in its
+ * collection. Values are plain data (text, numbers, arrays, plain objects, byte arrays, blobs) and
+ * come back as they were stored; what comes back is read as `unknown`, since an older version of
+ * the app or a damaged profile may have written it. Every call may reject (storage unavailable or
+ * full): the caller decides what that means for the user.
+ */
+export interface DurableStore {
+  get(collection: DurableCollection, key: string): Promise<unknown>;
+  put(collection: DurableCollection, key: string, value: unknown): Promise<void>;
+  delete(collection: DurableCollection, key: string): Promise<void>;
+  /** Every record of the collection, in key order. */
+  all(collection: DurableCollection): Promise<Array<{ key: string; value: unknown }>>;
+}
+
 /** A key-value store holding text values. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;

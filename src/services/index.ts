@@ -11,6 +11,7 @@ import type {
   PhotoPicker,
   SideMenu,
   SignaturePads,
+  DurableStore,
   SystemBrowser,
   Transport,
 } from '../platform/ports';
@@ -23,6 +24,7 @@ import { AccountService, DeliveryService, OrderService, PaymentService, ReceiptS
 import { Replies } from './replies';
 import { Session } from './session';
 import { SignIn } from './sign-in';
+import { SessionHooks } from './session-hooks';
 
 /** Everything the services and screens reach the platform through. */
 export interface PlatformPorts {
@@ -42,6 +44,8 @@ export interface PlatformPorts {
   photos: PhotoPicker;
   maps: Maps;
   signaturePads: SignaturePads;
+  /** Records kept on the device until the site has them. */
+  durable: DurableStore;
 }
 
 /** Builds the one instance of every application-wide service over the given ports. */
@@ -61,6 +65,7 @@ export function createServices(ports: PlatformPorts) {
     auth,
     replies,
     backGuard: new BackGuard(),
+    hooks: new SessionHooks((message, error) => logger.log(message, error)),
     signIn: new SignIn(ports.transport, replies, notices),
     receipts: new ReceiptService(session),
     accounts: new AccountService(session),

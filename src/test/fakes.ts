@@ -1,6 +1,8 @@
 // Fakes of every port, for tests. They record what the code under test did and let a test act
 // as the user (press an alert button) or as the site (answer a request).
 import type {
+  DurableCollection,
+  DurableStore,
   ActionSheetHandle,
   ActionSheetOptions,
   AlertHandle,
@@ -640,5 +642,45 @@ export class FakeCameraScanner implements CameraScanner {
   /** The user pressed "Close scanner". */
   async userCloses(): Promise<void> {
     await this.session?.stop();
+  }
+}
+
+/** Records kept in memory as the device would keep them: copied in and out, as IndexedDB does. */
+export class FakeDurableStore implements DurableStore {
+  readonly data = new Map<DurableCollection, Map<string, unknown>>();
+  /** Set to make every call reject, as storage that is unavailable or full does. */
+  failing: Error | undefined;
+
+  private collection(name: DurableCollection): Map<string, unknown> {
+    let found = this.data.get(name);
+    if (!found) this.data.set(name, (found = new Map()));
+    return found;
+  }
+
+  private check(): void {
+    if (this.failing) throw this.failing;
+  }
+
+  async get(collection: DurableCollection, key: string): Promise<unknown> {
+    this.check();
+    const value = this.collection(collection).get(key);
+    return value === undefined ? undefined : structuredClone(value);
+  }
+
+  async put(collection: DurableCollection, key: string, value: unknown): Promise<void> {
+    this.check();
+    this.collection(collection).set(key, structuredClone(value));
+  }
+
+  async delete(collection: DurableCollection, key: string): Promise<void> {
+    this.check();
+    this.collection(collection).delete(key);
+  }
+
+  async all(collection: DurableCollection): Promise<Array<{ key: string; value: unknown }>> {
+    this.check();
+    return [...this.collection(collection).entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, value]) => ({ key, value: structuredClone(value) }));
   }
 }

@@ -16,6 +16,7 @@ import {
   FakeSystemBrowser,
   FakeTransport,
   MemoryStore,
+  FakeDurableStore,
 } from './fakes';
 
 /** Who is signed in, for a test: what the login reply would have named. */
@@ -71,6 +72,7 @@ export function makeServices(who: TestSession | null = {}) {
     photos: new FakePhotoPicker(),
     maps: new FakeMaps(),
     signaturePads: new FakeSignaturePads(),
+    durable: new FakeDurableStore(),
   };
   const services = createServices(fakes satisfies PlatformPorts);
   if (who) signInAs(services, fakes.transport, who);

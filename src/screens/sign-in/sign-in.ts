@@ -16,10 +16,10 @@ function fromJsonText(stored: string | null): string {
   }
 }
 
-export type SignInServices = Pick<Services, 'signIn' | 'session' | 'notices' | 'events' | 'ports' | 'logger'>;
+export type SignInServices = Pick<Services, 'signIn' | 'session' | 'notices' | 'events' | 'ports' | 'logger' | 'hooks'>;
 
 export function createLoginPage(services: SignInServices) {
-  const { signIn, session, notices, events, ports } = services;
+  const { signIn, session, notices, events, ports, hooks } = services;
 
   const state = reactive({
     account: { url: '', username: '', password: '' } as SignInAccount,
@@ -105,6 +105,8 @@ export function createLoginPage(services: SignInServices) {
     events.publish(appEventNames.userChanged, { name: value.userName, email: value.email });
     session.start(value);
     await ports.navigator.setRoot('DashboardPage');
+    // What an earlier run left unfinished is looked at once the dashboard is there.
+    void hooks.signedIn();
   }
 
   async function presentConfirm(downloadUrl: string): Promise<void> {

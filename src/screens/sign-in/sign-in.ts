@@ -16,7 +16,10 @@ function fromJsonText(stored: string | null): string {
   }
 }
 
-export type SignInServices = Pick<Services, 'signIn' | 'session' | 'notices' | 'events' | 'ports' | 'logger' | 'hooks'>;
+export type SignInServices = Pick<
+  Services,
+  'signIn' | 'session' | 'notices' | 'events' | 'ports' | 'logger' | 'hooks'
+>;
 
 export function createLoginPage(services: SignInServices) {
   const { signIn, session, notices, events, ports, hooks } = services;

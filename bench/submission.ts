@@ -6,7 +6,8 @@
 // Run alone: node --import tsx bench/submission.ts (prints the figure as one line of JSON).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { deliverySubmission, photoLimit } from '../src/screens/deliveries/deliver/deliver';
+import { photoLimit } from '../src/screens/deliveries/deliver/deliver';
+import { deliverySubmission } from '../src/screens/deliveries/delivery-draft';
 import { makeServices } from '../src/test/harness';
 
 export interface SubmissionFigure {
@@ -62,13 +63,21 @@ export async function submissionFigure(): Promise<SubmissionFigure> {
     quantity: '4',
     barcode: '0041234500031',
     salesorder_number: 'SO-12001',
-    delquantity: i === 0 ? 2 : '4',
-    ...(i === 0 ? { reason: 'Damaged' } : {}),
   }));
+  const draft = {
+    lines: lines.map((_, i) => ({
+      delivered: i === 0 ? 2 : '4',
+      ...(i === 0 ? { reason: 'Damaged' } : {}),
+      note: '',
+      reasonLocked: false,
+    })),
+  };
   await services.deliveries.submit(
     deliverySubmission(
       [1],
       lines,
+      draft,
+      lines.map((_, i) => i),
       dataUrl('image/png', signature),
       photos.map((p) => dataUrl('image/jpeg', p)),
     ),

@@ -1,6 +1,7 @@
 import type { SiteRecord } from '../lib/records';
 import type { PaymentInfo } from '../services/remote';
-import type { DeliveryOrder, DeliveryProductLine } from './deliveries/delivery-records';
+import type { DeliveryDraft } from '../services/deliveries/draft';
+import type { DeliveryLine, DeliveryOrder } from './deliveries/delivery-records';
 import type { AccountEntry } from './receipts/account-search/account-search';
 import type { RoaCreateRecord } from './receipts/create/create-receipt';
 import type { RoaRecord } from './receipts/list/receipts-list';
@@ -8,11 +9,14 @@ import type { RoaRecord } from './receipts/list/receipts-list';
 // Every screen by name: what it is opened with and what it hands back. The navigator checks each
 // push against this, and the registry must name a view for each.
 
-/** The lines of a delivery on their way through the detail, reasons and deliver screens. */
+/** A delivery on its way through the detail, reasons and deliver screens. */
 export interface DeliveryLinesParams {
   /** The delivery ids the lines are of, as the list gave them. */
   ids: unknown[];
-  lines: DeliveryProductLine[];
+  /** The lines as the site sent them; no screen changes them. */
+  lines: readonly DeliveryLine[];
+  /** The driver's work on the lines, owned by the detail screen: the one draft, not a copy. */
+  draft: DeliveryDraft;
 }
 
 declare module '../platform/ports' {
@@ -38,7 +42,8 @@ declare module '../platform/ports' {
     DeliveryPage: object;
     DeliveryOrderDetailPage: { params: { ids: unknown[] } };
     DiscrepancyErrorPage: { params: DeliveryLinesParams };
-    DeliverPage: { params: DeliveryLinesParams };
+    /** `order`: the lines as the deliver screen shows and sends them (indexes); as loaded when absent. */
+    DeliverPage: { params: DeliveryLinesParams & { order?: number[] } };
     DeliveredOrderDetailsPage: { params: { order: DeliveryOrder } };
     DeliveryMapPage: { params: { delivery: SiteRecord } };
   }

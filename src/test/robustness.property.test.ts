@@ -10,7 +10,7 @@ import { createLoginPage } from '../screens/sign-in/sign-in';
 import { createDeliveryPage, type DeliveryTabKey } from '../screens/deliveries/list/deliveries-list';
 import { createDeliveryOrderDetailPage } from '../screens/deliveries/detail/delivery-detail';
 import { createPosPage } from '../screens/orders/orders';
-import { createDeliverPage, type DeliveryProductLine } from '../screens/deliveries/deliver/deliver';
+import { createDeliverPage } from '../screens/deliveries/deliver/deliver';
 import { FakeSignatureSurface } from './fakes';
 import { createRoaPage } from '../screens/receipts/list/receipts-list';
 import { createRoaApplyAmountPage } from '../screens/receipts/apply/apply-amount';
@@ -363,31 +363,30 @@ const deliverSubmit: ScreenCase = {
     services: [{ response: { ...e.services[0].response, msg: [{ 1: 'Delivery submitted' }] } }],
   })),
   async run(h, body, reply) {
-    const lines: DeliveryProductLine[] = [
-      {
-        salesorder_product_id: 1,
-        quantity: '4',
-        delquantity: 2,
-        reason: 'Custom Note',
-        customreason: 'Short',
-        disable: 'false',
-      },
-      { salesorder_product_id: 2, quantity: '1', delquantity: '1' },
+    const lines = [
+      { salesorder_product_id: 1, quantity: '4' },
+      { salesorder_product_id: 2, quantity: '1' },
     ];
-    const linesBefore = structuredClone(lines);
+    const draft = {
+      lines: [
+        { delivered: 2, reason: 'Custom Note', note: 'Short', reasonLocked: false },
+        { delivered: '1', note: '', reasonLocked: false },
+      ],
+    };
+    const workBefore = structuredClone({ lines, draft });
     h.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
-    const page = createDeliverPage(h.services, { ids: [5], lines }, h.fakes.photos);
+    const page = createDeliverPage(h.services, { ids: [5], lines, draft }, h.fakes.photos);
     const pad = new FakeSignatureSurface();
     page.attachSignature(pad);
     pad.stroke();
     h.fakes.photos.camera.push('data:image/jpeg;base64,cGhvdG8=');
-    await page.cameraPicker();
+    await page.takePhoto();
     const snapshot = () => ({
-      photos: [...page.state.imageArray],
-      signed: page.state.isSigned,
+      photos: [...page.state.photos],
+      signed: page.state.signed,
       stack: h.fakes.navigator.stack.map((s) => s.screen),
     });
-    const operation = watch(page.alertSubmitDelivery());
+    const operation = watch(page.submit());
     await settle();
     h.fakes.overlays.openAlerts[0].press('Confirm');
     await waitFor(h, 'delivery/update');
@@ -396,8 +395,8 @@ const deliverSubmit: ScreenCase = {
     await settle(30);
     expect(operation.failed()).toBeUndefined();
     const kind = verdict(body);
-    // Whatever came back, the lines the earlier screens hold are as they were.
-    expect(lines).toEqual(linesBefore);
+    // Whatever came back, the lines and the draft the earlier screens hold are as they were.
+    expect({ lines, draft }).toEqual(workBefore);
     // Only a success leaves the screen busy (it is on its way out); after anything else SUBMIT works.
     expect(page.state.submitting).toBe(kind === 'ok');
     return { before, after: snapshot(), spinners: [], mayChange: kind === 'ok' };
@@ -413,9 +412,9 @@ const deliveryRow = (n: number, status = 'Assigned') => ({
 });
 
 const deliveryTypes: Record<DeliveryTabKey, string> = {
-  'My Deliveries': 'assigned',
-  Deliveries: 'delivered',
-  'All Deliveries': 'all',
+  mine: 'assigned',
+  completed: 'delivered',
+  all: 'all',
 };
 
 /** Answers the waiting delivery list request of one list type. */
@@ -543,18 +542,23 @@ const deliveryDetail: ScreenCase = {
       { giveFocus: () => undefined },
     );
     const snapshot = () => ({
-      lines: [...screen.state.salesorder_products],
-      orders: [...screen.state.SoList],
-      detail: { ...screen.state.customerDetail },
+      lines: [...screen.state.lines],
+      entries: [...screen.draft.lines],
+      orders: [...screen.state.orderNumbers],
+      detail: { ...screen.state.detail },
     });
     const operation = screen.shown();
     const before = snapshot();
     await reply();
     await operation;
     screen.destroyed();
-    // A line of the screen is always a record, with its quantity and reason set for the driver.
-    for (const line of screen.state.salesorder_products)
-      expect(line).toMatchObject({ delquantity: '', reason: '' });
+    // A line of the screen is always a record, with an entry in the draft, its quantity and reason
+    // empty for the driver.
+    expect(screen.draft.lines).toHaveLength(screen.state.lines.length);
+    for (const [i, line] of screen.state.lines.entries()) {
+      expect(isRecord(line)).toBe(true);
+      expect(screen.draft.lines[i]).toMatchObject({ delivered: '', reason: '' });
+    }
     return {
       before,
       after: snapshot(),
@@ -946,7 +950,7 @@ const screens: ScreenCase[] = [
   ...listLoads(receiptsKind),
   ...listLoads(ordersKind),
   deliverSubmit,
-  ...(['My Deliveries', 'Deliveries', 'All Deliveries'] as const).flatMap((key) =>
+  ...(['mine', 'completed', 'all'] as const).flatMap((key) =>
     (['first page', 'load more', 'pull-to-refresh'] as const).map((load) => deliveryTab(key, load)),
   ),
   deliveryDetail,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateConverter, isMatched, normaliseTyped, readQuantity } from './delivery-records';
+import { listDateTime, normaliseTyped, readQuantity } from './delivery-records';
+import { isMatched } from './delivery-draft';
 
 describe('the list date format', () => {
   it.each([
@@ -15,7 +16,7 @@ describe('the list date format', () => {
     ['ASAP, before noon', 'ASAP, before noon'],
     ['', ''],
     [null, ''],
-  ])('%j shows as %j', (value, shown) => expect(dateConverter(value)).toBe(shown));
+  ])('%j shows as %j', (value, shown) => expect(listDateTime(value)).toBe(shown));
 });
 
 describe('delivered quantities', () => {
@@ -29,7 +30,7 @@ describe('delivered quantities', () => {
     [5, '4', false],
     ['five', 'five', false],
   ])('ordered %j and delivered %j match: %j', (quantity, delquantity, matched) =>
-    expect(isMatched({ quantity, delquantity })).toBe(matched),
+    expect(isMatched({ quantity }, { delivered: delquantity, note: '', reasonLocked: false })).toBe(matched),
   );
 
   it.each([

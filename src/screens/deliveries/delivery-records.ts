@@ -1,7 +1,7 @@
-import { text, type SiteRecord } from '../../lib/records';
+import { asRecord, isRecord, text, type SiteRecord } from '../../lib/records';
 
-// What the deliveries screens share: the records the site sends, the rules for delivered
-// quantities that the detail and discrepancy screens both apply, and the list date format.
+// What the deliveries screens share of the site's records: their readers, how a quantity reads as a
+// number, and the list date format. The rules of the driver's work on the lines are in delivery-draft.ts.
 
 /** A row of a delivery list, held whole and handed on as received. */
 export type DeliveryOrder = SiteRecord;
@@ -10,16 +10,23 @@ export type DeliveryOrder = SiteRecord;
 export type DeliveryDetail = SiteRecord;
 
 /**
- * One product line of a delivery order. The record travels by reference through the detail,
- * discrepancy and deliver screens; the client adds `salesorder_number`, `delquantity`, `reason`,
- * `customreason` and `disable` and keeps everything else as received.
+ * One order of a detail reply: the record as sent, and its lines (those that are records), each a
+ * copy with the order's number added.
  */
-export type DeliveryProductLine = SiteRecord & {
-  delquantity?: unknown;
-  reason?: unknown;
-  customreason?: unknown;
-  disable?: 'true' | 'false';
-};
+export function readDetail(data: unknown): { detail: DeliveryDetail; lines: DeliveryLine[] } {
+  const detail = asRecord(data);
+  const products = Array.isArray(detail.salesorder_products) ? detail.salesorder_products : [];
+  const lines = products
+    .filter(isRecord)
+    .map((line) => ({ ...line, salesorder_number: detail.salesorder_number }));
+  return { detail: { ...detail }, lines };
+}
+
+/**
+ * One product line of a delivery order as the site sent it, with the number of its order added when
+ * the details were loaded. No screen changes it: what the driver does is kept in the draft.
+ */
+export type DeliveryLine = Readonly<SiteRecord>;
 
 export const capText = 'Delivered quantity cannot be greater than ordered quantity.';
 
@@ -41,13 +48,6 @@ export function readQuantity(value: unknown): number {
   return decimal.test(t) ? Number(t) : NaN;
 }
 
-/** A line is matched when its delivered and ordered quantities are the same number. */
-export function isMatched(line: DeliveryProductLine): boolean {
-  return readQuantity(line.delquantity) === readQuantity(line.quantity);
-}
-
-export const isDiscrepancy = (line: DeliveryProductLine): boolean => !isMatched(line);
-
 /**
  * A typed quantity as it is kept: text that begins with 0 becomes the whole number its leading
  * digits form ("007" is "7", "0.5" is "0"); a negative number or text that is no number is dropped
@@ -61,22 +61,8 @@ export function normaliseTyped(value: unknown): string {
   return Number.isNaN(n) || n < 0 ? '' : typed;
 }
 
-/**
- * Commits a typed delivered quantity on a line: the leading-zero rule, then the cap (more than
- * ordered is refused with a toast and empties the quantity). Answers whether the line is now
- * matched; the caller sets the reason as its screen does.
- */
-export function commitTyped(line: DeliveryProductLine, typed: unknown, toast: (t: string) => void): boolean {
-  line.delquantity = normaliseTyped(typed);
-  if (readQuantity(line.delquantity) > readQuantity(line.quantity)) {
-    toast(capText);
-    line.delquantity = '';
-  }
-  return isMatched(line);
-}
-
 /** The product name as shown; an empty one shows as "-". */
-export function productName(line: DeliveryProductLine): string {
+export function productName(line: DeliveryLine): string {
   const name = text(line.product_name);
   return name === '' ? '-' : name;
 }
@@ -103,7 +89,7 @@ const localDateTime = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{
  * as a local wall-clock time, shown as the month's name, the day, and the hour and minute without leading zeros
  * ("March 3 5:9"). A text that is no such date-time is shown as received.
  */
-export function dateConverter(value: unknown): string {
+export function listDateTime(value: unknown): string {
   const t = text(value).trim();
   const m = localDateTime.exec(t);
   if (!m) return t;

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSignatureSurface } from '../../../test/fakes';
 import { envelope, failed, makeServices, ok, refused, settle } from '../../../test/harness';
-import {
-  createDeliverPage,
-  deliverySubmission,
-  preparedLine,
-  shownReason,
-  type DeliveryProductLine,
-} from './deliver';
+import type { LineDraft } from '../../../services/deliveries/draft';
+import { deliverySubmission, shownReason, submittedLine } from '../delivery-draft';
+import type { DeliveryLine } from '../delivery-records';
+import { createDeliverPage } from './deliver';
 
 const photo = (n: number) => `data:image/jpeg;base64,cGhvdG8${n}`;
 
-function aLine(overrides: Record<string, unknown> = {}): DeliveryProductLine {
+/** A line as the site sent it, with its order's number. */
+function aLine(overrides: Record<string, unknown> = {}): DeliveryLine {
   return {
     salesorder_product_id: 31,
     product_name: 'Oak plank',
@@ -19,17 +17,26 @@ function aLine(overrides: Record<string, unknown> = {}): DeliveryProductLine {
     quantity: '5',
     barcode: '0041',
     salesorder_number: 'SO-12001',
-    delquantity: 5,
     ...overrides,
   };
 }
 
-function setUp(ids: unknown[] = [7], lines: DeliveryProductLine[] = [aLine()]) {
+/** A line's entry in the draft: delivered in full unless told. */
+function anEntry(overrides: Partial<LineDraft> = {}): LineDraft {
+  return { delivered: 5, note: '', reasonLocked: false, ...overrides };
+}
+
+function setUp(
+  ids: unknown[] = [7],
+  lines: DeliveryLine[] = [aLine()],
+  entries = lines.map(() => anEntry()),
+) {
   const { services, fakes } = makeServices();
-  const page = createDeliverPage(services, { ids, lines }, fakes.photos);
+  const draft = { lines: entries };
+  const page = createDeliverPage(services, { ids, lines, draft }, fakes.photos);
   const pad = new FakeSignatureSurface();
   page.attachSignature(pad);
-  return { services, fakes, page, pad, lines, notices: fakes.overlays, photos: fakes.photos };
+  return { services, fakes, page, pad, lines, draft, notices: fakes.overlays, photos: fakes.photos };
 }
 
 const submitted = (t: ReturnType<typeof setUp>) => {
@@ -41,7 +48,7 @@ const submitted = (t: ReturnType<typeof setUp>) => {
 /** Signed, "SUBMIT" pressed and the confirmation answered with `button`; the request is then out. */
 async function submit(t: ReturnType<typeof setUp>, button = 'Yes') {
   t.pad.stroke();
-  const done = t.page.alertSubmitDelivery();
+  const done = t.page.submit();
   await settle();
   t.notices.openAlerts.at(-1)!.press(button);
   await settle(30);
@@ -52,18 +59,18 @@ describe('photos', () => {
   it('adds camera and library pictures in order, asks the library for what is left, and skips failures', async () => {
     const t = setUp();
     t.photos.camera.push(photo(1), new Error('cancelled'));
-    await t.page.cameraPicker();
-    await t.page.cameraPicker();
+    await t.page.takePhoto();
+    await t.page.takePhoto();
     let finishLate!: (url: string) => void;
     const late = new Promise<string>((resolve) => (finishLate = resolve));
     t.photos.library.push([late, photo(3), new Error('unreadable'), photo(4)]);
-    const pick = t.page.imgPicker();
+    const pick = t.page.pickPhotos();
     await settle();
     // Reads land as they finish.
-    expect(t.page.state.imageArray).toEqual([photo(1), photo(3), photo(4)]);
+    expect(t.page.state.photos).toEqual([photo(1), photo(3), photo(4)]);
     finishLate(photo(2));
     await pick;
-    expect(t.page.state.imageArray).toEqual([photo(1), photo(3), photo(4), photo(2)]);
+    expect(t.page.state.photos).toEqual([photo(1), photo(3), photo(4), photo(2)]);
     expect(t.photos.limits).toEqual([9]);
     expect(t.notices.alerts).toEqual([]);
     expect(t.fakes.console.text).toMatch(/cancelled/);
@@ -72,13 +79,13 @@ describe('photos', () => {
   it('with 7 held offers 3; with 10 held both tiles show the limit alert and open nothing', async () => {
     const t = setUp();
     t.photos.library.push(Array.from({ length: 7 }, (_, i) => photo(i)));
-    await t.page.imgPicker();
+    await t.page.pickPhotos();
     t.photos.library.push(Array.from({ length: 5 }, (_, i) => photo(10 + i)));
-    await t.page.imgPicker();
+    await t.page.pickPhotos();
     expect(t.photos.limits).toEqual([10, 3]);
-    expect(t.page.state.imageArray).toHaveLength(10);
-    await t.page.cameraPicker();
-    await t.page.imgPicker();
+    expect(t.page.state.photos).toHaveLength(10);
+    await t.page.takePhoto();
+    await t.page.pickPhotos();
     expect(t.photos.taken).toBe(0);
     expect(t.photos.limits).toEqual([10, 3]);
     expect(t.notices.alertTexts).toEqual([
@@ -91,14 +98,14 @@ describe('photos', () => {
     const t = setUp();
     let finish!: (url: string) => void;
     t.photos.library.push([new Promise<string>((resolve) => (finish = resolve))]);
-    const first = t.page.imgPicker();
+    const first = t.page.pickPhotos();
     await settle();
     t.photos.library.push(Array.from({ length: 10 }, (_, i) => photo(i)));
-    await t.page.imgPicker();
+    await t.page.pickPhotos();
     finish(photo(99));
     await first;
-    expect(t.page.state.imageArray).toHaveLength(10);
-    expect(t.page.state.imageArray).not.toContain(photo(99));
+    expect(t.page.state.photos).toHaveLength(10);
+    expect(t.page.state.photos).not.toContain(photo(99));
   });
 
   it('once the screen has loaded, a tap reaches the camera within the tap (a file chooser needs that)', async () => {
@@ -106,18 +113,18 @@ describe('photos', () => {
     await t.page.shown();
     expect(t.photos.prepared).toBe(1);
     t.photos.camera.push(photo(1));
-    const taken = t.page.cameraPicker();
+    const taken = t.page.takePhoto();
     expect(t.photos.taken).toBe(1);
     await taken;
-    expect(t.page.state.imageArray).toEqual([photo(1)]);
+    expect(t.page.state.photos).toEqual([photo(1)]);
   });
 
   it('removing a photo keeps the others in order', async () => {
     const t = setUp();
     t.photos.library.push([photo(1), photo(2), photo(3)]);
-    await t.page.imgPicker();
+    await t.page.pickPhotos();
     t.page.removePhoto(1);
-    expect(t.page.state.imageArray).toEqual([photo(1), photo(3)]);
+    expect(t.page.state.photos).toEqual([photo(1), photo(3)]);
   });
 });
 
@@ -125,59 +132,87 @@ describe('lines', () => {
   it.each([
     [
       'a custom note with its text',
-      aLine({
-        delquantity: 3,
-        reason: 'Custom Note',
-        customreason: 'Left at the side door',
-        disable: 'false',
-      }),
-      { reason: 'Left at the side door' },
+      aLine(),
+      anEntry({ delivered: 3, reason: 'Custom Note', note: 'Left at the side door', reasonLocked: false }),
+      { delquantity: 3, reason: 'Left at the side door' },
       'Left at the side door',
     ],
-    ['a matched line', aLine({ disable: 'true' }), {}, undefined],
-    ['a line with no reason', aLine({ delquantity: 3, reason: '', customreason: '' }), { reason: '' }, ''],
+    ['a matched line', aLine(), anEntry({ reasonLocked: true }), { delquantity: 5 }, undefined],
+    [
+      'a line with no reason',
+      aLine(),
+      anEntry({ delivered: 3, reason: '' }),
+      { delquantity: 3, reason: '' },
+      '',
+    ],
     [
       'a line delivered 0',
-      aLine({ delquantity: 0, reason: 'Not on Truck' }),
-      { reason: 'Not on Truck' },
+      aLine(),
+      anEntry({ delivered: 0, reason: 'Not on Truck' }),
+      { delquantity: 0, reason: 'Not on Truck' },
       'Not on Truck',
     ],
     [
       'ordered 5, delivered 3, damaged',
-      aLine({ delquantity: '3', reason: 'Damaged' }),
-      { reason: 'Damaged' },
+      aLine(),
+      anEntry({ delivered: '3', reason: 'Damaged' }),
+      { delquantity: '3', reason: 'Damaged' },
       'Damaged',
     ],
-    ['a custom note never typed', aLine({ delquantity: 1, reason: 'Custom Note' }), { reason: '' }, ''],
-  ])('%s is sent without the screens’ own fields and shows its reason', (_, line, sentReason, shown) => {
-    const before = structuredClone(line);
-    const sent = preparedLine(line);
-    const { disable: _d, customreason: _c, reason: _r, ...siteFields } = before;
-    expect(sent).toEqual({ ...siteFields, ...sentReason });
-    expect(shownReason(line)).toBe(shown);
-    expect(line).toEqual(before);
+    [
+      'a custom note never typed',
+      aLine(),
+      anEntry({ delivered: 1, reason: 'Custom Note' }),
+      { delquantity: 1, reason: '' },
+      '',
+    ],
+    [
+      'a line whose record names the client’s own fields and a reason of its own',
+      aLine({ disable: 'true', customreason: 'from the site', reason: 'old', delquantity: 9 }),
+      anEntry(),
+      { delquantity: 5 },
+      undefined,
+    ],
+  ])(
+    '%s is sent without the screens’ own fields and shows its reason',
+    (_, line, entry, sentFields, shown) => {
+      const before = structuredClone({ line, entry });
+      const { disable: _d, customreason: _c, reason: _r, delquantity: _q, ...siteFields } = line;
+      expect(submittedLine(line, entry)).toEqual({ ...siteFields, ...sentFields });
+      expect(shownReason(line, entry)).toBe(shown);
+      expect({ line, entry }).toEqual(before);
+    },
+  );
+
+  it('sends the fields in the order the site sent them, then the quantity and the reason', () => {
+    const sent = submittedLine(aLine(), anEntry({ delivered: 3, reason: 'Damaged' }));
+    expect(JSON.stringify(sent)).toBe(
+      '{"salesorder_product_id":31,"product_name":"Oak plank","product_number":"OAK-1","quantity":"5",' +
+        '"barcode":"0041","salesorder_number":"SO-12001","delquantity":3,"reason":"Damaged"}',
+    );
   });
 
-  it('joins two identifiers with a comma and keeps the lines and photos in order', () => {
-    const lines = [aLine({ salesorder_product_id: 2 }), aLine({ salesorder_product_id: 1 })];
-    const submission = deliverySubmission([41, '42'], lines, 'data:image/png;base64,c2ln', [
+  it('joins two identifiers with a comma and keeps the lines in the order given and the photos in order', () => {
+    const lines = [aLine({ salesorder_product_id: 1 }), aLine({ salesorder_product_id: 2 })];
+    const draft = { lines: lines.map(() => anEntry()) };
+    const submission = deliverySubmission([41, '42'], lines, draft, [1, 0], 'data:image/png;base64,c2ln', [
       photo(2),
       photo(1),
     ]);
     expect(submission.salesorder_delivery_id).toBe('41,42');
     expect(submission.salesorder_products.map((l) => l.salesorder_product_id)).toEqual([2, 1]);
     expect(submission.images).toEqual([photo(2), photo(1)]);
-    expect(deliverySubmission([41], lines, '', []).salesorder_delivery_id).toBe('41');
+    expect(deliverySubmission([41], lines, draft, [0, 1], '', []).salesorder_delivery_id).toBe('41');
   });
 });
 
 describe('SUBMIT', () => {
   it('asks for a signature when none was drawn, or when it was cleared', async () => {
     const t = setUp();
-    await t.page.alertSubmitDelivery();
+    await t.page.submit();
     t.pad.stroke();
     t.page.clearSignature();
-    await t.page.alertSubmitDelivery();
+    await t.page.submit();
     expect(t.notices.alertTexts).toEqual([
       ['Alert', 'Please take a signature.'],
       ['Alert', 'Please take a signature.'],
@@ -195,9 +230,9 @@ describe('SUBMIT', () => {
   ])('with %i photos confirms with the message %j and the buttons %j', async (n, message, buttons) => {
     const t = setUp();
     t.photos.camera.push(...Array.from({ length: n }, (_, i) => photo(i)));
-    for (let i = 0; i < n; i++) await t.page.cameraPicker();
+    for (let i = 0; i < n; i++) await t.page.takePhoto();
     t.pad.stroke();
-    void t.page.alertSubmitDelivery();
+    void t.page.submit();
     await settle();
     const [confirm] = t.notices.openAlerts;
     expect([confirm.header, confirm.message, confirm.buttons.map((b) => b.text)]).toEqual([
@@ -210,30 +245,28 @@ describe('SUBMIT', () => {
     await settle();
     expect(t.fakes.transport.sent).toEqual([]);
     // Declining leaves "SUBMIT" working.
-    void t.page.alertSubmitDelivery();
+    void t.page.submit();
     await settle();
     expect(t.notices.openAlerts).toHaveLength(1);
   });
 
   it('sends one request with the fields in place, then toasts the messages and opens a fresh deliveries list', async () => {
-    const lines = [
-      aLine({ delquantity: 2, reason: 'Custom Note', customreason: 'Short by 3', disable: 'false' }),
-      aLine({ salesorder_product_id: 32 }),
-    ];
-    const t = setUp([41, 42], lines);
+    const lines = [aLine(), aLine({ salesorder_product_id: 32 })];
+    const entries = [anEntry({ delivered: 2, reason: 'Custom Note', note: 'Short by 3' }), anEntry()];
+    const t = setUp([41, 42], lines, entries);
     t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
     t.photos.camera.push(photo(1));
-    await t.page.cameraPicker();
+    await t.page.takePhoto();
     const { done } = await submit(t, 'Confirm');
     // Taps while the request is out do nothing.
-    await t.page.alertSubmitDelivery();
+    await t.page.submit();
     expect(t.notices.openAlerts).toHaveLength(0);
     const [service] = submitted(t);
     expect(service.identifier).toEqual({
       delivery_log_for: 'salesorder',
       delivery_log_type: 'assigned',
       salesorder_delivery_id: '41,42',
-      salesorder_products: [preparedLine(lines[0]), preparedLine(lines[1])],
+      salesorder_products: [submittedLine(lines[0], entries[0]), submittedLine(lines[1], entries[1])],
     });
     expect(service.identifier.salesorder_products[0].reason).toBe('Short by 3');
     expect(service.params).toEqual({
@@ -269,26 +302,25 @@ describe('SUBMIT', () => {
   ])(
     'after %s keeps photos, signature and lines, and sends the same again',
     async (_, body, alerts, toasts) => {
-      const lines = [
-        aLine({ delquantity: 2, reason: 'Custom Note', customreason: 'Short by 3', disable: 'false' }),
-      ];
-      const before = structuredClone(lines);
-      const t = setUp([41], lines);
+      const lines = [aLine()];
+      const entries = [anEntry({ delivered: 2, reason: 'Custom Note', note: 'Short by 3' })];
+      const before = structuredClone({ lines, entries });
+      const t = setUp([41], lines, entries);
       t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
       t.photos.camera.push(photo(1));
-      await t.page.cameraPicker();
+      await t.page.takePhoto();
       const { done } = await submit(t, 'Confirm');
       t.fakes.transport.answer(body);
       await done;
       expect(t.notices.openLoadings).toBe(0);
       expect(t.notices.alertTexts.filter(([title]) => title !== 'Confirm Delivery')).toEqual(alerts);
       expect(t.notices.toasts.map((x) => x.message)).toEqual(toasts);
-      expect(t.page.state.imageArray).toEqual([photo(1)]);
-      expect(t.page.state.isSigned).toBe(true);
-      expect(lines).toEqual(before);
+      expect(t.page.state.photos).toEqual([photo(1)]);
+      expect(t.page.state.signed).toBe(true);
+      expect({ lines, entries: t.draft.lines }).toEqual(before);
       if (alerts[0]?.[0] === 'Auth Error') return;
       expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage', 'DeliverPage']);
-      const again = t.page.alertSubmitDelivery();
+      const again = t.page.submit();
       await settle();
       t.notices.openAlerts.at(-1)!.press('Confirm');
       await settle();

@@ -1,16 +1,10 @@
 import { reactive } from '@vue/reactivity';
 import type { PhotoPicker, SignatureSurface } from '../../../platform/ports';
 import type { Services } from '../../../services';
-import { text, type SiteRecord } from '../../../lib/records';
-import type { DeliverySubmission } from '../../../services/remote';
-import { customNote, isMatched, type DeliveryProductLine } from '../delivery-records';
+import type { ScreenParams } from '../../../platform/ports';
+import { deliverySubmission, shownReason, type DeliveryDraft } from '../delivery-draft';
 
-export type { DeliveryProductLine };
-
-export interface DeliverParams {
-  ids?: unknown[];
-  lines?: DeliveryProductLine[];
-}
+export type DeliverParams = Partial<ScreenParams<'DeliverPage'>>;
 
 export const photoLimit = 10;
 
@@ -22,47 +16,22 @@ export const deliverTexts = {
   noPhoto: 'You have not included a photo of the delivery. Are you sure you want to proceed without this?',
 } as const;
 
-/** The reason the lines section shows under a line: none for a matched line. */
-export function shownReason(line: DeliveryProductLine): string | undefined {
-  if (isMatched(line)) return undefined;
-  return line.reason === customNote ? text(line.customreason) : text(line.reason);
-}
-
-/**
- * A line as the site receives it: the screens' own `disable` and `customreason` left out, and a
- * custom note sent as its text. A copy: the line the earlier screens hold stays as it is, so
- * going back after a failed submission finds the reasons as chosen.
- */
-export function preparedLine(line: DeliveryProductLine): SiteRecord {
-  const { disable: _disable, customreason, ...sent } = line;
-  if (sent.reason === customNote) sent.reason = text(customreason);
-  return sent;
-}
-
-export function deliverySubmission(
-  ids: unknown[],
-  lines: DeliveryProductLine[],
-  signature: string,
-  images: string[],
-): DeliverySubmission {
-  return {
-    salesorder_delivery_id: ids.map(text).join(','),
-    salesorder_products: lines.map(preparedLine),
-    signature,
-    images: [...images],
-  };
-}
-
 export type DeliverServices = Pick<Services, 'notices' | 'deliveries' | 'replies' | 'logger' | 'ports'>;
 
 export function createDeliverPage(services: DeliverServices, params: DeliverParams, photos: PhotoPicker) {
   const { notices, deliveries, replies, logger, ports } = services;
   const ids = params.ids ?? [];
   const lines = params.lines ?? [];
+  const draft: DeliveryDraft = params.draft ?? { lines: [] };
+  /** The lines as this screen shows and sends them. */
+  const order = params.order ?? lines.map((_, i) => i);
   const state = reactive({
-    imageArray: [] as string[],
-    isSigned: false,
-    soShowing: false,
+    /** The photos, each a data URL, in the order taken. */
+    photos: [] as string[],
+    /** The customer has drawn on the pad since it was last cleared. */
+    signed: false,
+    /** The lines section is open. */
+    linesOpen: false,
     /** From "SUBMIT" until the confirmation is answered no or the reply is handled. */
     submitting: false,
   });
@@ -85,16 +54,16 @@ export function createDeliverPage(services: DeliverServices, params: DeliverPara
 
   function attachSignature(surface: SignatureSurface): void {
     pad = surface;
-    surface.onBeginStroke(() => (state.isSigned = true));
+    surface.onBeginStroke(() => (state.signed = true));
   }
 
   function clearSignature(): void {
     pad?.clear();
-    state.isSigned = false;
+    state.signed = false;
   }
 
   function limitReached(): boolean {
-    if (state.imageArray.length < photoLimit) return false;
+    if (state.photos.length < photoLimit) return false;
     void notices.plainAlert(deliverTexts.alertTitle, deliverTexts.photoLimit);
     return true;
   }
@@ -102,15 +71,15 @@ export function createDeliverPage(services: DeliverServices, params: DeliverPara
   function addPhoto(dataUrl: unknown): void {
     if (typeof dataUrl !== 'string' || dataUrl === '') return;
     // Reads of an earlier pick may still finish after a later one filled the screen up.
-    if (state.imageArray.length >= photoLimit) {
+    if (state.photos.length >= photoLimit) {
       logger.log('photos: limit reached, a picture is left out');
       return;
     }
-    state.imageArray.push(dataUrl);
+    state.photos.push(dataUrl);
   }
 
   // The picker is called within the tap (no wait before it): a browser opens a file chooser only then.
-  async function cameraPicker(): Promise<void> {
+  async function takePhoto(): Promise<void> {
     if (limitReached()) return;
     try {
       addPhoto(await photos.takePhoto());
@@ -119,11 +88,11 @@ export function createDeliverPage(services: DeliverServices, params: DeliverPara
     }
   }
 
-  async function imgPicker(): Promise<void> {
+  async function pickPhotos(): Promise<void> {
     if (limitReached()) return;
     let reads: Array<Promise<string>>;
     try {
-      reads = await photos.pickPhotos(photoLimit - state.imageArray.length);
+      reads = await photos.pickPhotos(photoLimit - state.photos.length);
     } catch (error) {
       logger.log('gallery: no pictures', error instanceof Error ? error.message : String(error));
       return;
@@ -139,7 +108,7 @@ export function createDeliverPage(services: DeliverServices, params: DeliverPara
   }
 
   function removePhoto(index: number): void {
-    if (index >= 0 && index < state.imageArray.length) state.imageArray.splice(index, 1);
+    if (index >= 0 && index < state.photos.length) state.photos.splice(index, 1);
   }
 
   /** The header's back control: the photos and the signature go with the screen. */
@@ -148,12 +117,12 @@ export function createDeliverPage(services: DeliverServices, params: DeliverPara
   }
 
   function toggleLines(): void {
-    state.soShowing = !state.soShowing;
+    state.linesOpen = !state.linesOpen;
   }
 
   /** Asks to confirm; resolves with whether the driver did. */
   function confirmDelivery(): Promise<boolean> {
-    const withPhotos = state.imageArray.length > 0;
+    const withPhotos = state.photos.length > 0;
     const [no, yes] = withPhotos ? ['Cancel', 'Confirm'] : ['No', 'Yes'];
     // Only the two buttons answer it.
     return notices.confirm({
@@ -165,10 +134,10 @@ export function createDeliverPage(services: DeliverServices, params: DeliverPara
   }
 
   /** "SUBMIT": the signature check, the confirmation, then the one request. */
-  async function alertSubmitDelivery(): Promise<void> {
+  async function submit(): Promise<void> {
     if (state.submitting) return;
     const signatureImage = pad ? pad.toDataURL() : '';
-    if (!state.isSigned) {
+    if (!state.signed) {
       void notices.plainAlert(deliverTexts.alertTitle, deliverTexts.noSignature);
       return;
     }
@@ -177,12 +146,12 @@ export function createDeliverPage(services: DeliverServices, params: DeliverPara
       state.submitting = false;
       return;
     }
-    await submitDelivery(signatureImage);
+    await send(signatureImage);
   }
 
-  async function submitDelivery(signatureImage: string): Promise<void> {
+  async function send(signatureImage: string): Promise<void> {
     state.submitting = true;
-    const submission = deliverySubmission(ids, lines, signatureImage, state.imageArray);
+    const submission = deliverySubmission(ids, lines, draft, order, signatureImage, state.photos);
     const outcome = await replies.outcome(deliveries.submit(submission), { loading: true });
     if (outcome.kind === 'ok') {
       notices.siteMessageToasts(outcome.response);
@@ -193,21 +162,29 @@ export function createDeliverPage(services: DeliverServices, params: DeliverPara
     state.submitting = false;
   }
 
+  /** The lines section's rows, in this screen's order. */
+  function rows() {
+    return order.map((i) => ({
+      line: lines[i],
+      entry: draft.lines[i],
+      reason: shownReason(lines[i], draft.lines[i]),
+    }));
+  }
+
   return {
     state,
-    lines,
+    rows,
     shown,
     attachSignature,
     padUnavailable,
     clearSignature,
-    cameraPicker,
-    imgPicker,
+    takePhoto,
+    pickPhotos,
     removePhoto,
     toggleLines,
     back,
-    alertSubmitDelivery,
-    submitDelivery,
-    shownReason,
+    submit,
+    send,
   };
 }
 

@@ -15,8 +15,8 @@ export interface DetailField {
 
 /** A delivery that is no longer to be delivered, from the list row it was opened with. */
 export function createDeliveredOrderDetailsPage(params: DeliveredOrderDetailsParams) {
-  const deliveredOrderDetails: DeliveryOrder = asRecord(params.order);
-  const d = deliveredOrderDetails;
+  const order: DeliveryOrder = asRecord(params.order);
+  const d = order;
   const fields: DetailField[] = [
     { label: 'Order#', value: text(d.salesorder_number) },
     { label: 'Account Name', value: text(d.account_name), markup: true },
@@ -26,5 +26,5 @@ export function createDeliveredOrderDetailsPage(params: DeliveredOrderDetailsPar
     { label: 'State', value: text(d.ship_state) },
     { label: 'Postal Code', value: text(d.ship_code) },
   ];
-  return { deliveredOrderDetails, fields };
+  return { order, fields };
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noAnswerText } from '../../../services/messages';
 import { makeServices, settle } from '../../../test/harness';
-import { capText, type DeliveryProductLine } from '../delivery-records';
+import { capText } from '../delivery-records';
+import { deliverySubmission } from '../delivery-draft';
 import {
   cancelMessage,
   cancelTitle,
@@ -66,8 +67,12 @@ async function loaded(...orders: Array<Record<string, unknown>>) {
   return t;
 }
 
-const quantities = (page: DeliveryOrderDetailLogic) =>
-  page.state.salesorder_products.map((l) => l.delquantity);
+const quantities = (page: DeliveryOrderDetailLogic) => page.draft.lines.map((entry) => entry.delivered);
+
+/** Sets a line's entry in the draft as an earlier step would have left it. */
+function setEntry(page: DeliveryOrderDetailLogic, index: number, change: Record<string, unknown>) {
+  page.draft.lines[index] = { ...page.draft.lines[index], ...change };
+}
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -99,7 +104,16 @@ describe('delivery detail: loading', () => {
     );
     await done;
     expect(t.notices.openLoadings).toBe(0);
-    expect(t.page.state.salesorder_products).toEqual([
+    // The lines stay as the site sent them, with their order's number; the driver's work starts
+    // empty, and that is what a submission would send.
+    expect(t.page.state.lines).toEqual([
+      { ...aLine('A', 2, '111', { reason: 'old', delquantity: 9 }), salesorder_number: 'SO-7' },
+      { ...aLine('B', '3'), salesorder_number: 'SO-8' },
+      { ...aLine('C', 1), salesorder_number: 'SO-8' },
+    ]);
+    expect(
+      deliverySubmission([7, '8'], t.page.state.lines, t.page.draft, [0, 1, 2], '', []).salesorder_products,
+    ).toEqual([
       { ...aLine('A', 2, '111'), salesorder_number: 'SO-7', delquantity: '', reason: '' },
       { ...aLine('B', '3'), salesorder_number: 'SO-8', delquantity: '', reason: '' },
       { ...aLine('C', 1), salesorder_number: 'SO-8', delquantity: '', reason: '' },
@@ -109,7 +123,7 @@ describe('delivery detail: loading', () => {
       phone: '',
       salesOrderNumber: 'SO-7',
     });
-    expect(t.page.state.customerDetail.salesorder_delivery_id).toBe(8);
+    expect(t.page.state.detail.salesorder_delivery_id).toBe(8);
     expect(t.page.customer().target_delivery_time).toBe('March 3 5:9');
   });
 
@@ -126,8 +140,9 @@ describe('delivery detail: loading', () => {
     await done;
     await settle();
     expect(t.notices.alertTexts).toEqual([['ERROR: 1', 'Delivery order not found']]);
-    expect(t.page.state.SoList).toEqual(['SO-8']);
-    expect(t.page.state.salesorder_products).toHaveLength(1);
+    expect(t.page.state.orderNumbers).toEqual(['SO-8']);
+    expect(t.page.state.lines).toHaveLength(1);
+    expect(t.page.draft.lines).toHaveLength(1);
     expect(t.fakes.navigator.stack).toEqual([]);
   });
 
@@ -145,7 +160,8 @@ describe('delivery detail: loading', () => {
       expect(t.notices.openLoadings).toBe(0);
       expect(t.notices.toasts.map((x) => x.message)).toEqual([noAnswerText]);
       expect(t.notices.alerts).toEqual([]);
-      expect(t.page.state.salesorder_products).toEqual([]);
+      expect(t.page.state.lines).toEqual([]);
+      expect(t.page.draft.lines).toEqual([]);
     },
   );
 
@@ -173,29 +189,28 @@ describe('delivery detail: typed quantities', () => {
     'ordered %j, typed %j: kept %j, reason %j, cap toast %j',
     async (ordered, typed, kept, reason, toast) => {
       const t = await loaded(anOrder(7, [aLine('A', ordered)]));
-      const [line] = t.page.state.salesorder_products;
-      t.page.addDeliveredQuantity(line, typed);
-      expect(line.delquantity).toBe(kept);
-      expect(line.reason).toBe(reason);
-      expect('reason' in line).toBe(reason !== undefined);
+      t.page.commitQuantity(0, typed);
+      const [entry] = t.page.draft.lines;
+      expect(entry.delivered).toBe(kept);
+      expect(entry.reason).toBe(reason);
+      expect('reason' in entry).toBe(reason !== undefined);
       expect(t.notices.toasts.map((x) => x.message)).toEqual(toast ? [capText] : []);
-      expect(t.page.state.userChange).toBe(true);
+      expect(t.page.state.typedChange).toBe(true);
     },
   );
 
   it('keeps a reason chosen before when the quantity is lowered again', async () => {
     const t = await loaded(anOrder(7, [aLine('A', 5)]));
-    const [line] = t.page.state.salesorder_products;
-    line.reason = 'Damaged';
-    t.page.addDeliveredQuantity(line, '2');
-    expect(line.reason).toBe('Damaged');
+    setEntry(t.page, 0, { reason: 'Damaged' });
+    t.page.commitQuantity(0, '2');
+    expect(t.page.draft.lines[0].reason).toBe('Damaged');
   });
 });
 
 /** A keyboard-wedge scanner: the code's characters a few ms apart into the field, then maybe Enter. */
 function wedge(page: DeliveryOrderDetailLogic, code: string, enter: boolean) {
   for (const ch of code) {
-    page.onScanInput(page.state.showQrCode + ch);
+    page.onScanInput(page.state.scanText + ch);
     vi.advanceTimersByTime(3);
   }
   if (enter) page.onEnterKey();
@@ -223,7 +238,7 @@ describe('delivery detail: scanning', () => {
     }
     vi.advanceTimersByTime(1000);
     expect(quantities(t.page)).toEqual(['', '', '', 6, '']);
-    expect(t.page.state.showQrCode).toBe(enter ? '' : '0017');
+    expect(t.page.state.scanText).toBe(enter ? '' : '0017');
   });
 
   it('a code that is a prefix of the previous one, and one that the previous is a prefix of, count apart', async () => {
@@ -274,10 +289,10 @@ describe('delivery detail: scanning', () => {
 
   it('a line already at its ordered quantity stays there, with the toast, and the focus comes back late', async () => {
     const t = await loaded(order());
-    const gray = t.page.state.salesorder_products[1];
-    gray.reason = '';
+    setEntry(t.page, 1, { reason: '' });
     for (let i = 0; i < 2; i++) wedge(t.page, '0041', true);
-    expect(gray.delquantity).toBe(2);
+    const gray = t.page.draft.lines[1];
+    expect(gray.delivered).toBe(2);
     expect('reason' in gray).toBe(false);
     const focused = t.field.focused;
     wedge(t.page, '0041', true);
@@ -303,13 +318,12 @@ describe('delivery detail: scanning', () => {
 
   it('a scan on a quantity typed as text goes on from it, and scanning alone is no change to confirm', async () => {
     const t = await loaded(order());
-    const stud = t.page.state.salesorder_products[3];
-    stud.delquantity = '8';
+    setEntry(t.page, 3, { delivered: '8' });
     t.page.scanCode('0017');
     t.page.scanCode('0017');
-    expect(stud.delquantity).toBe(10);
-    expect(t.page.state.userChange).toBe(false);
-    await t.page.goToMydelivery();
+    expect(t.page.draft.lines[3].delivered).toBe(10);
+    expect(t.page.state.typedChange).toBe(false);
+    await t.page.unableToDeliver();
     expect(t.notices.alerts).toEqual([]);
   });
 
@@ -383,29 +397,28 @@ describe('delivery detail: leaving', () => {
     ['one line untouched', [5, ''], 'DiscrepancyErrorPage'],
   ])('"DELIVER" with %s opens the %s', async (_, delivered, screen) => {
     const t = await loaded(anOrder(7, lines()));
-    t.page.state.salesorder_products.forEach((l, i) => (l.delquantity = delivered[i]));
-    await t.page.openDelivery();
+    delivered.forEach((d, i) => setEntry(t.page, i, { delivered: d }));
+    await t.page.deliver();
     expect(t.fakes.navigator.top.screen).toBe(screen);
-    const params = t.fakes.navigator.top.params as { ids: unknown[]; lines: unknown[] };
+    const params = t.fakes.navigator.top.params as { ids: unknown[]; lines: unknown[]; draft: unknown };
     expect(params.ids).toEqual([7]);
-    // The lines go on by reference, not as copies.
-    expect(params.lines).toBe(t.page.state.salesorder_products);
+    // The lines and the draft go on by reference, not as copies.
+    expect(params.lines).toBe(t.page.state.lines);
+    expect(params.draft).toBe(t.page.draft);
   });
 
   it('"DELIVER" and "Deliver All" do nothing without lines', async () => {
     const t = await loaded(anOrder(7, []));
-    await t.page.openDelivery();
-    await t.page.fillAllDel();
+    await t.page.deliver();
+    await t.page.deliverAll();
     expect(t.fakes.navigator.stack).toEqual([]);
   });
 
   it('"Deliver All" delivers every ordered quantity as received and keeps the reasons', async () => {
     const t = await loaded(anOrder(7, lines()));
-    t.page.state.salesorder_products[1].reason = 'Damaged';
-    await t.page.fillAllDel();
-    expect(
-      t.page.state.salesorder_products.map((l: DeliveryProductLine) => [l.delquantity, l.reason]),
-    ).toEqual([
+    setEntry(t.page, 1, { reason: 'Damaged' });
+    await t.page.deliverAll();
+    expect(t.page.draft.lines.map((entry) => [entry.delivered, entry.reason])).toEqual([
       [5, ''],
       ['2', 'Damaged'],
     ]);
@@ -415,8 +428,8 @@ describe('delivery detail: leaving', () => {
   it('"Unable to Deliver" after a typed change asks first: Cancel stays, Confirm goes back', async () => {
     const t = await loaded(anOrder(7, lines()));
     t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
-    t.page.addDeliveredQuantity(t.page.state.salesorder_products[0], '3');
-    const asking = t.page.goToMydelivery();
+    t.page.commitQuantity(0, '3');
+    const asking = t.page.unableToDeliver();
     await settle();
     const [alert] = t.notices.alerts;
     expect([alert.header, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
@@ -427,7 +440,7 @@ describe('delivery detail: leaving', () => {
     alert.press('Cancel');
     await asking;
     expect(t.fakes.navigator.stack).toHaveLength(2);
-    const again = t.page.goToMydelivery();
+    const again = t.page.unableToDeliver();
     await settle();
     t.notices.alerts[1].press('Confirm');
     await again;
@@ -437,7 +450,7 @@ describe('delivery detail: leaving', () => {
   it('"Unable to Deliver" without a typed change goes back at once', async () => {
     const t = await loaded(anOrder(7, lines()));
     t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
-    await t.page.goToMydelivery();
+    await t.page.unableToDeliver();
     expect(t.fakes.navigator.stack).toHaveLength(1);
   });
 });
@@ -458,7 +471,7 @@ describe('delivery detail: phone, map and directions', () => {
     await t.page.openDialer();
     expect(t.notices.toasts.map((x) => x.message)).toEqual([phoneEmptyText]);
     expect(t.fakes.dialer.called).toEqual([]);
-    t.page.state.customerDetail.phone = '(555) 010-2000';
+    t.page.state.detail.phone = '(555) 010-2000';
     await t.page.openDialer();
     expect(t.fakes.dialer.called).toEqual(['5550102000']);
   });

@@ -1,18 +1,14 @@
-import { computed, reactive } from '@vue/reactivity';
+import { computed, reactive, shallowReactive } from '@vue/reactivity';
 import type { Services } from '../../../services';
 import { cameraNotAvailableText } from '../../../services/messages';
 import type { CameraScanSession } from '../../../platform/ports';
-import { asRecord, isRecord, text } from '../../../lib/records';
+import { text } from '../../../lib/records';
 import { directionsUrl } from '../../../lib/directions';
-import {
-  capText,
-  commitTyped,
-  dateConverter,
-  isDiscrepancy,
-  readQuantity,
-  type DeliveryDetail,
-  type DeliveryProductLine,
-} from '../delivery-records';
+import type { DeliveryDraft } from '../../../services/deliveries/draft';
+import { freshDraft } from '../../../services/deliveries/draft';
+import { listDateTime, readDetail, type DeliveryDetail, type DeliveryLine } from '../delivery-records';
+import { capText, deliveredInFull, isDiscrepancy, typedOnDetail } from '../delivery-draft';
+import { barcodesOf, countScan, newScan, scannedCodes } from './scan-count';
 
 export type DetailTab = 'Customer Details' | 'Order Details';
 
@@ -63,19 +59,24 @@ export function createDeliveryOrderDetailPage(
   field: ScanField,
 ) {
   const { deliveries, notices, replies, logger, ports } = services;
-  const ids = Array.isArray(params.ids) ? [...params.ids] : [];
+  const ids: unknown[] = Array.isArray(params.ids) ? [...params.ids] : [];
 
   const state = reactive({
     activeTab: 'Order Details' as DetailTab,
-    salesOrderDeliveryIDList: ids,
-    customerDetail: {} as DeliveryDetail,
-    /** The lines, created here and handed on by reference to the next screens. */
-    salesorder_products: [] as DeliveryProductLine[],
-    SoList: [] as string[],
-    userChange: false,
-    showQrCode: '',
-    oldqrcode: '',
+    ids,
+    /** The last order loaded, as the site sent it. */
+    detail: {} as DeliveryDetail,
+    /** The lines of every order loaded, as the site sent them; no screen changes them. */
+    lines: shallowReactive([] as DeliveryLine[]),
+    orderNumbers: [] as string[],
+    /** A quantity was typed (scans do not count): leaving by "Unable to Deliver" asks first. */
+    typedChange: false,
+    /** The scan field's text, and the code the last pass read. */
+    scanText: '',
+    previousScan: '',
   });
+  /** The driver's work on the lines, one entry per line: created here and shared with the next screens. */
+  const draft: DeliveryDraft = reactive(freshDraft(0));
 
   // The screen is on top from its creation until another screen is pushed over it; Enter and the
   // scan field's focus belong to it only then, so a scan typed on the next screen is never counted
@@ -110,22 +111,16 @@ export function createDeliveryOrderDetailPage(
     // This reply carries one response per order; each is read on its own, without the sign-in check.
     const outcomes = await replies.each(deliveries.details(ids), { loading, stillWanted: () => !ended });
     if (!outcomes) return;
-    const lines: DeliveryProductLine[] = [];
+    const lines: DeliveryLine[] = [];
     for (const outcome of outcomes) {
       if (outcome.kind !== 'ok') continue;
-      const detail = asRecord(outcome.data);
-      const products = Array.isArray(detail.salesorder_products) ? detail.salesorder_products : [];
-      for (const line of products.filter(isRecord)) {
-        lines.push({ ...line, salesorder_number: detail.salesorder_number });
-      }
-      state.customerDetail = { ...detail };
-      state.SoList.push(text(detail.salesorder_number));
+      const order = readDetail(outcome.data);
+      lines.push(...order.lines);
+      state.detail = order.detail;
+      state.orderNumbers.push(text(order.detail.salesorder_number));
     }
-    for (const line of lines) {
-      line.delquantity = '';
-      line.reason = '';
-    }
-    state.salesorder_products.push(...lines);
+    draft.lines.push(...freshDraft(lines.length).lines);
+    state.lines.push(...lines);
   }
 
   /** The screen is on top again (shown first, or come back to). */
@@ -150,54 +145,22 @@ export function createDeliveryOrderDetailPage(
 
   /** The driver (or the scanner) changed the scan field's text. */
   function onScanInput(value: string): void {
-    state.showQrCode = value;
+    state.scanText = value;
     clearTimeout(scanTimer);
-    if (!ended) scanTimer = setTimeout(scanwithbarcode, scanQuietMs);
+    if (!ended) scanTimer = setTimeout(scanPass, scanQuietMs);
   }
 
   /** Enter, pressed anywhere on the screen: the scan field is read at once. */
   function onEnterKey(): void {
-    if (active && !ended) scanwithbarcode();
+    if (active && !ended) scanPass();
   }
 
-  /**
-   * One pass over the scan field. The scanner appends to what the field holds, so the code read the
-   * last time is taken out first and the field keeps only the new code; a code seen twice in a row
-   * is thus counted twice, and the timed pass after an Enter finds nothing new and empties the field.
-   */
-  function scanwithbarcode(): void {
-    let code = state.showQrCode;
-    const at = state.oldqrcode === '' ? -1 : code.indexOf(state.oldqrcode);
-    if (at >= 0) code = code.slice(0, at) + code.slice(at + state.oldqrcode.length);
-    state.showQrCode = code;
-    state.oldqrcode = code;
-    for (const part of scannedCodes(code)) scanCode(part);
-  }
-
-  /**
-   * The codes a pass read. Without Enter, two scans less than the quiet time apart reach one pass
-   * as one text; when that text is no barcode of a line but is barcodes of lines written one after
-   * the other, each of them counts, so that no unit is lost.
-   */
-  function scannedCodes(read: string): string[] {
-    const code = read.trim();
-    const barcodes = new Set(
-      state.salesorder_products.map((line) => text(line.barcode).trim()).filter((b) => b !== ''),
-    );
-    if (code === '' || barcodes.has(code)) return [code];
-    // ends[i]: the barcodes that make up the first i characters, when some do.
-    const ends: Array<string[] | undefined> = [[]];
-    for (let i = 1; i <= code.length; i++) {
-      for (const barcode of barcodes) {
-        const start = i - barcode.length;
-        const before = start >= 0 ? ends[start] : undefined;
-        if (before && code.startsWith(barcode, start)) {
-          ends[i] = [...before, barcode];
-          break;
-        }
-      }
-    }
-    return ends[code.length] ?? [code];
+  /** One pass over the scan field: the new code in it counts, and the field keeps only that code. */
+  function scanPass(): void {
+    const code = newScan(state.scanText, state.previousScan);
+    state.scanText = code;
+    state.previousScan = code;
+    for (const part of scannedCodes(code, barcodesOf(state.lines))) scanCode(part);
   }
 
   /**
@@ -206,33 +169,25 @@ export function createDeliveryOrderDetailPage(
    * stays there and the driver is told.
    */
   function scanCode(scanned: string): void {
-    const code = scanned.trim();
-    if (code === '') return;
-    let refused = false;
-    let matched = false;
-    for (const line of state.salesorder_products) {
-      const barcode = text(line.barcode).trim();
-      if (barcode === '' || barcode !== code) continue;
-      matched = true;
-      const ordered = readQuantity(line.quantity);
-      const delivered = readQuantity(line.delquantity);
-      if (delivered >= ordered) {
-        refused = true;
-        line.delquantity = line.quantity;
-      } else {
-        line.delquantity = (Number.isNaN(delivered) ? 0 : delivered) + 1;
-        if (readQuantity(line.delquantity) === ordered) delete line.reason;
-      }
-    }
-    if (!matched) {
-      // A code of another order, or a label misread: the driver must not take it as counted.
-      void notices.toast(noLineText(code), noLineToastMs);
-      giveFocus();
-    } else if (refused) {
-      void notices.toast(capText);
-      later(focusDelayMs, giveFocus);
-    } else {
-      giveFocus();
+    const { entries, outcome } = countScan(state.lines, draft.lines, scanned);
+    entries.forEach((entry, i) => {
+      if (entry !== draft.lines[i]) draft.lines[i] = entry;
+    });
+    switch (outcome) {
+      case 'unknown':
+        // A code of another order, or a label misread: the driver must not take it as counted.
+        void notices.toast(noLineText(scanned.trim()), noLineToastMs);
+        giveFocus();
+        return;
+      case 'capped':
+        void notices.toast(capText);
+        later(focusDelayMs, giveFocus);
+        return;
+      case 'counted':
+        giveFocus();
+        return;
+      case 'empty':
+        return;
     }
   }
 
@@ -260,39 +215,40 @@ export function createDeliveryOrderDetailPage(
     });
   }
 
-  /** A typed delivered quantity, committed. */
-  function addDeliveredQuantity(line: DeliveryProductLine, typed: unknown): void {
-    const matched = commitTyped(line, typed, (t) => void notices.toast(t));
-    if (matched) delete line.reason;
-    else if (readQuantity(line.delquantity) < readQuantity(line.quantity) && !line.reason) line.reason = '';
-    state.userChange = true;
+  /** A typed delivered quantity, committed, for the line at `index`. */
+  function commitQuantity(index: number, typed: unknown): void {
+    const entry = draft.lines[index];
+    if (!entry) return;
+    const result = typedOnDetail(state.lines[index], entry, typed);
+    if (result.over) void notices.toast(capText);
+    draft.lines[index] = result.entry;
+    state.typedChange = true;
   }
 
+  /** What the reasons and deliver screens are opened with: the lines and the one draft, not copies. */
   function nextScreenParams() {
-    return { ids: state.salesOrderDeliveryIDList, lines: state.salesorder_products };
+    return { ids: state.ids, lines: state.lines, draft };
   }
 
   /** "DELIVER": reasons first when a line differs, else straight to the deliver screen. */
-  async function openDelivery(): Promise<void> {
-    const lines = state.salesorder_products;
+  async function deliver(): Promise<void> {
+    const lines = state.lines;
     if (lines.length === 0) return;
-    await ports.navigator.push(
-      lines.some(isDiscrepancy) ? 'DiscrepancyErrorPage' : 'DeliverPage',
-      nextScreenParams(),
-    );
+    const differs = lines.some((line, i) => isDiscrepancy(line, draft.lines[i]));
+    await ports.navigator.push(differs ? 'DiscrepancyErrorPage' : 'DeliverPage', nextScreenParams());
   }
 
   /** "Deliver All": every line at its ordered quantity, then the deliver screen. */
-  async function fillAllDel(): Promise<void> {
+  async function deliverAll(): Promise<void> {
     // Without lines (the details did not load) there is nothing to deliver.
-    if (state.salesorder_products.length === 0) return;
-    for (const line of state.salesorder_products) line.delquantity = line.quantity;
+    if (state.lines.length === 0) return;
+    draft.lines = draft.lines.map((entry, i) => deliveredInFull(state.lines[i], entry));
     await ports.navigator.push('DeliverPage', nextScreenParams());
   }
 
   /** "Unable to Deliver": back to the list, after a confirmation once a quantity was typed. */
-  async function goToMydelivery(): Promise<void> {
-    if (!state.userChange) {
+  async function unableToDeliver(): Promise<void> {
+    if (!state.typedChange) {
       await ports.navigator.pop();
       return;
     }
@@ -307,7 +263,7 @@ export function createDeliveryOrderDetailPage(
   }
 
   async function openDialer(): Promise<void> {
-    const number = dialable(state.customerDetail.phone);
+    const number = dialable(state.detail.phone);
     if (number === '') {
       await notices.toast(phoneEmptyText);
       return;
@@ -320,12 +276,12 @@ export function createDeliveryOrderDetailPage(
   }
 
   function openMap(): Promise<unknown> {
-    return ports.navigator.presentModal('DeliveryMapPage', { params: { delivery: state.customerDetail } });
+    return ports.navigator.presentModal('DeliveryMapPage', { params: { delivery: state.detail } });
   }
 
   /** Hands the delivery address to the phone's maps app for turn-by-turn directions. */
   async function navigate(): Promise<void> {
-    const detail = state.customerDetail;
+    const detail = state.detail;
     const street = [detail.ship_street, detail.ship_city, detail.ship_state, detail.ship_code]
       .map((p) => text(p).trim())
       .filter((p) => p !== '')
@@ -344,19 +300,19 @@ export function createDeliveryOrderDetailPage(
 
   /** The customer fields as shown; `account_name` is markup and is sanitised by the view. */
   const customerFields = computed(() => {
-    const d = state.customerDetail;
+    const d = state.detail;
     return {
-      orderNumbers: state.SoList.join(','),
+      orderNumbers: state.orderNumbers.join(','),
       account_name: d.account_name,
       phone: text(d.phone),
       ship_street: text(d.ship_street),
-      target_delivery_time: dateConverter(d.target_delivery_time),
+      target_delivery_time: listDateTime(d.target_delivery_time),
       ship_city: text(d.ship_city),
       ship_state: text(d.ship_state),
       ship_code: text(d.ship_code),
       customerpo: text(d.customerpo),
       /** The sales order number of the first line; empty without lines. */
-      salesOrderNumber: text(state.salesorder_products[0]?.salesorder_number),
+      salesOrderNumber: text(state.lines[0]?.salesorder_number),
     };
   });
 
@@ -366,19 +322,20 @@ export function createDeliveryOrderDetailPage(
 
   return {
     state,
+    draft,
     shown,
     entered,
     left,
     destroyed,
     onScanInput,
     onEnterKey,
-    scanwithbarcode,
+    scanPass,
     scanCode,
     scanWithCamera,
-    addDeliveredQuantity,
-    openDelivery,
-    fillAllDel,
-    goToMydelivery,
+    commitQuantity,
+    deliver,
+    deliverAll,
+    unableToDeliver,
     openDialer,
     openMap,
     navigate,

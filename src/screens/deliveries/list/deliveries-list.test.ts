@@ -60,7 +60,7 @@ describe('deliveries list: loading', () => {
     const t = setUp();
     const done = t.page.shown();
     await settle();
-    expect(t.page.state.activeTab).toBe('My Deliveries');
+    expect(t.page.state.activeTab).toBe('mine');
     expect(t.notices.openLoadings).toBe(2);
     expect(t.transport.waiting.map((r) => [r.call, identifier(r)])).toEqual([
       [
@@ -86,11 +86,7 @@ describe('deliveries list: loading', () => {
     t.answer('assigned', ok({ rows: orders(100, 3), total: 3 }));
     await done;
     expect(t.notices.openLoadings).toBe(0);
-    expect([t.ids('My Deliveries'), t.ids('Deliveries'), t.ids('All Deliveries')]).toEqual([
-      [100, 101, 102],
-      [200],
-      [300, 301],
-    ]);
+    expect([t.ids('mine'), t.ids('completed'), t.ids('all')]).toEqual([[100, 101, 102], [200], [300, 301]]);
   });
 
   it('My Deliveries with total 45 asks for offsets 20 and 40, then drops the loader', async () => {
@@ -105,8 +101,8 @@ describe('deliveries list: loading', () => {
       expect(loader.completed).toBe(1);
     }
     expect(offsets).toEqual([20, 40]);
-    expect(t.ids('My Deliveries')).toHaveLength(45);
-    expect(t.page.tabs['My Deliveries'].paging.hasMore).toBe(false);
+    expect(t.ids('mine')).toHaveLength(45);
+    expect(t.page.tabs.mine.paging.hasMore).toBe(false);
   });
 
   it('All Deliveries hides the delivered rows but pages by the rows received', async () => {
@@ -119,13 +115,13 @@ describe('deliveries list: loading', () => {
       [2, 9, 15].includes(i) ? 'Delivered' : i === 4 ? 'Scheduled' : 'Assigned';
     t.answer('all', ok({ rows: orders(0, 20, delivered), total: 45 }));
     await done;
-    const all = t.page.tabs['All Deliveries'];
+    const all = t.page.tabs.all;
     expect(all.paging.state.rows).toHaveLength(17);
     for (const [from, size] of [
       [20, 20],
       [40, 5],
     ]) {
-      const more = t.page.doInfinite(aControl(), 'All Deliveries');
+      const more = t.page.doInfinite(aControl(), 'all');
       expect(identifier(t.transport.waiting[0]).offset).toBe(from);
       t.answer(
         'all',
@@ -140,30 +136,30 @@ describe('deliveries list: loading', () => {
 
   it('shows the list of the tab chosen: the shared list view reads the rows and loader of that tab', async () => {
     const t = await opened(20, 45);
-    t.page.tabs.Deliveries.paging.empty();
+    t.page.tabs.completed.paging.empty();
     expect(t.page.listView).toMatchObject({ title: 'Delivery', menu: true, emptyText: 'No Deliveries' });
     expect(t.page.paging.state.rows).toHaveLength(20);
-    t.page.selectTab('Deliveries');
+    t.page.selectTab('completed');
     expect(t.page.paging.state.rows).toHaveLength(0);
     expect(t.transport.waiting).toHaveLength(0);
   });
 
   it('a tab whose reply holds nothing has no rows and no loader', async () => {
     const t = await opened(0, 0);
-    expect(t.ids('My Deliveries')).toEqual([]);
-    expect(t.page.tabs['My Deliveries'].paging.hasMore).toBe(false);
+    expect(t.ids('mine')).toEqual([]);
+    expect(t.page.tabs.mine.paging.hasMore).toBe(false);
   });
 
   it('a refresh replaces the rows of its tab only, without the indicator', async () => {
     const t = await opened();
     const refresher = aControl();
-    t.page.selectTab('Deliveries');
+    t.page.selectTab('completed');
     const done = t.page.doRefresh(refresher);
-    expect(t.ids('Deliveries')).toHaveLength(20);
+    expect(t.ids('completed')).toHaveLength(20);
     t.answer('delivered', ok({ rows: orders(500, 2), total: 2 }));
     await done;
-    expect(t.ids('Deliveries')).toEqual([500, 501]);
-    expect(t.ids('My Deliveries')).toHaveLength(20);
+    expect(t.ids('completed')).toEqual([500, 501]);
+    expect(t.ids('mine')).toHaveLength(20);
     expect(refresher.completed).toBe(1);
     expect(t.notices.loadings).toHaveLength(2);
   });
@@ -178,11 +174,11 @@ describe('deliveries list: failures', () => {
     const done = trigger(t);
     t.answer('assigned', failed({ 1: 'Busy', 2: 'Try later' }));
     await done;
-    expect(t.ids('My Deliveries')).toEqual([]);
+    expect(t.ids('mine')).toEqual([]);
     expect(t.notices.toasts.map((x) => x.message)).toEqual(['ERROR: 1, Busy', 'ERROR: 2, Try later']);
     expect(t.notices.alerts).toEqual([]);
     // The next page starts again at 0; the total and count of the last success stay.
-    expect(t.page.tabs['My Deliveries'].paging.state.total).toBe(45);
+    expect(t.page.tabs.mine.paging.state.total).toBe(45);
     void t.page.doInfinite(aControl());
     expect(identifier(t.transport.waiting[0]).offset).toBe(0);
   });
@@ -196,7 +192,7 @@ describe('deliveries list: failures', () => {
     const done = t.page.doInfinite(loader);
     t.answer('assigned', body as object);
     await done;
-    expect(t.ids('My Deliveries')).toHaveLength(20);
+    expect(t.ids('mine')).toHaveLength(20);
     expect(loader.completed).toBe(1);
     expect(t.notices.toasts.map((x) => x.message)).toEqual(toasts);
   });
@@ -204,11 +200,11 @@ describe('deliveries list: failures', () => {
 
 describe('deliveries list: rows', () => {
   it.each([
-    ['My Deliveries', 'Assigned', true, 'DeliveryOrderDetailPage'],
-    ['All Deliveries', 'Assigned', true, 'DeliveryOrderDetailPage'],
-    ['All Deliveries', 'Scheduled', false, 'DeliveredOrderDetailsPage'],
-    ['Deliveries', 'Delivered', false, 'DeliveredOrderDetailsPage'],
-    ['Deliveries', 'Assigned', false, 'DeliveredOrderDetailsPage'],
+    ['mine', 'Assigned', true, 'DeliveryOrderDetailPage'],
+    ['all', 'Assigned', true, 'DeliveryOrderDetailPage'],
+    ['all', 'Scheduled', false, 'DeliveredOrderDetailsPage'],
+    ['completed', 'Delivered', false, 'DeliveredOrderDetailsPage'],
+    ['completed', 'Assigned', false, 'DeliveredOrderDetailsPage'],
   ] as const)('%s, a row %s: buttons %j, a tap opens %s', async (tab, status, buttons, screen) => {
     const t = setUp();
     const order = anOrder(7, status);

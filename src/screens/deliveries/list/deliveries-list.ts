@@ -3,15 +3,15 @@ import type { Services } from '../../../services';
 import { createPagedList, type PageControl, type PagedListServices } from '../../../services/paging';
 import type { ReplyRecord } from '../../../platform/ports';
 import { text } from '../../../lib/records';
-import { dateConverter, type DeliveryOrder } from '../delivery-records';
+import { listDateTime, type DeliveryOrder } from '../delivery-records';
 
-/** The tabs by key; "Deliveries" is shown as "Completed". */
-export type DeliveryTabKey = 'All Deliveries' | 'My Deliveries' | 'Deliveries';
+/** The tabs by key: every open order of the location, the user's own to deliver, the user's delivered. */
+export type DeliveryTabKey = 'all' | 'mine' | 'completed';
 
 export const deliveryTabs: ReadonlyArray<{ key: DeliveryTabKey; label: string }> = [
-  { key: 'All Deliveries', label: 'All Deliveries' },
-  { key: 'My Deliveries', label: 'My Deliveries' },
-  { key: 'Deliveries', label: 'Completed' },
+  { key: 'all', label: 'All Deliveries' },
+  { key: 'mine', label: 'My Deliveries' },
+  { key: 'completed', label: 'Completed' },
 ];
 
 export const noDeliveriesText = 'No Deliveries';
@@ -48,12 +48,12 @@ export type DeliveryTab = ReturnType<typeof createTab>;
 export function createDeliveryPage(services: DeliveryPageServices) {
   const { deliveries, ports } = services;
   // The list has no search; the shared list view reads `search` all the same.
-  const state = reactive({ activeTab: 'My Deliveries' as DeliveryTabKey, search: '' });
+  const state = reactive({ activeTab: 'mine' as DeliveryTabKey, search: '' });
 
   const tabs: Record<DeliveryTabKey, DeliveryTab> = {
-    'My Deliveries': createTab(services, (offset) => deliveries.assigned(offset)),
-    Deliveries: createTab(services, (offset) => deliveries.delivered(offset)),
-    'All Deliveries': createTab(
+    mine: createTab(services, (offset) => deliveries.assigned(offset)),
+    completed: createTab(services, (offset) => deliveries.delivered(offset)),
+    all: createTab(
       services,
       (offset) => deliveries.all(offset),
       (row) => row.delivery_status !== 'Delivered',
@@ -62,11 +62,7 @@ export function createDeliveryPage(services: DeliveryPageServices) {
 
   /** The screen is shown: the three lists load side by side. */
   async function shown(): Promise<void> {
-    await Promise.all([
-      tabs['My Deliveries'].first(),
-      tabs.Deliveries.first(),
-      tabs['All Deliveries'].first(false),
-    ]);
+    await Promise.all([tabs.mine.first(), tabs.completed.first(), tabs.all.first(false)]);
   }
 
   /** Switching tabs only changes which list is shown. */
@@ -89,10 +85,11 @@ export function createDeliveryPage(services: DeliveryPageServices) {
     if (order.delivery_status === 'Assigned') {
       return ports.navigator.push('DeliveryOrderDetailPage', { ids: [order.salesorder_delivery_id] });
     }
-    return opendelivereddetails(order);
+    return openDelivered(order);
   }
 
-  function opendelivereddetails(order: DeliveryOrder): Promise<void> {
+  /** What was delivered of an order, from its list row. */
+  function openDelivered(order: DeliveryOrder): Promise<void> {
     return ports.navigator.push('DeliveredOrderDetailsPage', { order });
   }
 
@@ -102,13 +99,13 @@ export function createDeliveryPage(services: DeliveryPageServices) {
 
   /** A tap on a row's text. */
   function openRow(key: DeliveryTabKey, order: DeliveryOrder): Promise<void> {
-    return key === 'Deliveries' ? opendelivereddetails(order) : openOrder(order);
+    return key === 'completed' ? openDelivered(order) : openOrder(order);
   }
 
   /** Whether a row has its open and map buttons. */
   function hasButtons(key: DeliveryTabKey, order: DeliveryOrder): boolean {
-    if (key === 'My Deliveries') return true;
-    if (key === 'All Deliveries') return order.delivery_status === 'Assigned';
+    if (key === 'mine') return true;
+    if (key === 'all') return order.delivery_status === 'Assigned';
     return false;
   }
 
@@ -117,7 +114,7 @@ export function createDeliveryPage(services: DeliveryPageServices) {
       address: `${text(order.ship_street)}, ${text(order.ship_city)}`,
       account_name: order.account_name,
       customerpo: text(order.customerpo),
-      target_delivery_time: dateConverter(order.target_delivery_time),
+      target_delivery_time: listDateTime(order.target_delivery_time),
     };
   }
 
@@ -143,7 +140,7 @@ export function createDeliveryPage(services: DeliveryPageServices) {
     doRefresh,
     doInfinite,
     openOrder,
-    opendelivereddetails,
+    openDelivered,
     openMap,
     openRow,
     hasButtons,

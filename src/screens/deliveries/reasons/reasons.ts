@@ -1,75 +1,81 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../services';
-import { text } from '../../../lib/records';
-import { commitTyped, isMatched, readQuantity, type DeliveryProductLine } from '../delivery-records';
+import type { DeliveryLinesParams } from '../../screen-map';
+import {
+  capText,
+  isMatched,
+  placeholderAtZero,
+  reasonsLeft,
+  reasonsOpened,
+  typedOnReasons,
+  type DeliveryDraft,
+  type LineDraft,
+} from '../delivery-draft';
 
-export interface DiscrepancyErrorParams {
-  ids?: unknown;
-  lines?: unknown;
-}
+export type DiscrepancyErrorParams = Partial<DeliveryLinesParams>;
 
 /**
- * The reasons screen works on the very line records of the detail screen: what is changed here is
- * there when the driver goes back, and goes on to the deliver screen.
+ * The reasons screen works on the detail screen's draft itself: what is changed here is there when
+ * the driver goes back, and goes on to the deliver screen.
  */
 export function createDiscrepancyErrorPage(
   services: Pick<Services, 'notices' | 'ports'>,
   params: DiscrepancyErrorParams,
 ) {
   const { notices, ports } = services;
-  const lines = (Array.isArray(params.lines) ? params.lines : []) as DeliveryProductLine[];
+  const ids = params.ids ?? [];
+  const lines = params.lines ?? [];
+  const draft: DeliveryDraft = params.draft ?? { lines: [] };
 
   const state = reactive({
-    salesOrderDeliveryIDList: Array.isArray(params.ids) ? params.ids : [],
-    /** The lines that differ, shown; the split is made once, when the screen is created. */
-    salesorder_products: [] as DeliveryProductLine[],
+    /** The lines that differ, shown (indexes into the lines); the split is made once, at creation. */
+    shown: [] as number[],
     /** The matched lines, kept aside and sent after the shown ones. */
-    newsalesorder_products: [] as DeliveryProductLine[],
+    matched: [] as number[],
   });
 
-  for (const line of lines) {
-    if (line.reason === '') line.customreason = '';
-    line.disable = 'false';
-    (isMatched(line) ? state.newsalesorder_products : state.salesorder_products).push(line);
+  lines.forEach((line, i) => {
+    const entry = draft.lines[i];
+    if (!entry) return;
+    draft.lines[i] = reasonsOpened(entry);
+    (isMatched(line, draft.lines[i]) ? state.matched : state.shown).push(i);
+  });
+
+  function update(index: number, change: (entry: LineDraft) => LineDraft): void {
+    const entry = draft.lines[index];
+    if (entry) draft.lines[index] = change(entry);
   }
 
   /** Each time the screen is shown: a shown line at 0 shows the placeholder instead. */
   function entered(): void {
-    for (const line of state.salesorder_products) {
-      if (readQuantity(line.delquantity) === 0) line.delquantity = '';
-    }
+    for (const i of state.shown) update(i, placeholderAtZero);
   }
 
   /** A typed delivered quantity, committed: a line that now matches needs no reason. */
-  function addDeliveredQuantity(line: DeliveryProductLine, typed: unknown): void {
-    if (commitTyped(line, typed, (t) => void notices.toast(t))) {
-      line.disable = 'true';
-      delete line.reason;
-    } else if (readQuantity(line.delquantity) < readQuantity(line.quantity)) {
-      line.disable = 'false';
-      if (!line.reason) line.reason = '';
-    }
+  function commitQuantity(index: number, typed: unknown): void {
+    update(index, (entry) => {
+      const result = typedOnReasons(lines[index], entry, typed);
+      if (result.over) void notices.toast(capText);
+      return result.entry;
+    });
   }
 
-  function selectReason(line: DeliveryProductLine, reason: string): void {
-    line.reason = reason;
+  function selectReason(index: number, reason: string): void {
+    update(index, (entry) => ({ ...entry, reason }));
   }
 
-  function setCustomReason(line: DeliveryProductLine, note: string): void {
-    line.customreason = note;
+  function setNote(index: number, note: string): void {
+    update(index, (entry) => ({ ...entry, note }));
   }
 
   /** "DELIVER": every line to the deliver screen, the ones that differ first. */
-  async function openDelivery(): Promise<void> {
-    const combined = [...state.salesorder_products, ...state.newsalesorder_products];
-    for (const line of combined) {
-      if (isMatched(line)) delete line.reason;
-      if (text(line.delquantity) === '') line.delquantity = 0;
-    }
-    await ports.navigator.push('DeliverPage', { ids: state.salesOrderDeliveryIDList, lines: combined });
+  async function deliver(): Promise<void> {
+    const order = [...state.shown, ...state.matched];
+    for (const i of order) update(i, (entry) => reasonsLeft(lines[i], entry));
+    await ports.navigator.push('DeliverPage', { ids, lines, draft, order });
   }
 
-  return { state, entered, addDeliveredQuantity, selectReason, setCustomReason, openDelivery };
+  return { state, lines, draft, entered, commitQuantity, selectReason, setNote, deliver };
 }
 
 export type DiscrepancyErrorLogic = ReturnType<typeof createDiscrepancyErrorPage>;

@@ -265,6 +265,15 @@ describe('delivery detail: scanning', () => {
     expect(quantities(t.page)[3]).toBe((counted[3] === '' ? 0 : (counted[3] as number)) + 1);
   });
 
+  it('without Enter, an unknown code just before a known one: the known unit counts, the unknown is told', async () => {
+    const t = await loaded(order());
+    wedge(t.page, '7731', false);
+    wedge(t.page, '0017', false);
+    vi.advanceTimersByTime(150);
+    expect(quantities(t.page)).toEqual(['', '', '', 1, '']);
+    expect(t.notices.toasts.map((x) => x.message)).toEqual(['No line with barcode 7731']);
+  });
+
   it('after a slow load the scan field takes the focus again once the indicator has gone', async () => {
     const t = setUp([7]);
     const done = t.page.shown();

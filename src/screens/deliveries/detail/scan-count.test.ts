@@ -25,6 +25,15 @@ describe('the codes of one pass', () => {
     ['00170017', ['0017', '0017']],
     ['0017001', ['0017', '001']],
     ['XYZ', ['XYZ']],
+    // Joined with a code no line has, each barcode still counts and the rest is told of.
+    ['XYZ0017', ['XYZ', '0017']],
+    ['0017XYZ', ['0017', 'XYZ']],
+    ['X0041Y0017Z', ['X', '0041', 'Y', '0017', 'Z']],
+    ['00419', ['0041', '9']],
+    // The split that leaves least outside a barcode, then the fewest parts.
+    ['00171', ['0017', '1']],
+    ['0010017', ['001', '0017']],
+    ['9001', ['9', '001']],
   ])('%j is %j', (read, codes) => expect(scannedCodes(read, barcodes)).toEqual(codes));
 
   it('takes only the lines that have a barcode, trimmed', () => {

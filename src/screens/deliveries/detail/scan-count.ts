@@ -22,25 +22,44 @@ export function barcodesOf(lines: readonly DeliveryLine[]): Set<string> {
 
 /**
  * The codes a pass read. Without Enter, two scans less than the quiet time apart reach one pass as
- * one text; when that text is no barcode of a line but is barcodes of lines written one after the
- * other, each of them counts, so that no unit is lost.
+ * one text: when that text is no barcode of a line, it is split at every barcode of a line it
+ * holds, so that no unit is lost; what lies between them is a code of its own (one no line has,
+ * which the driver is told of). Of the ways to split it, the one that leaves the fewest characters
+ * outside a barcode wins, and of those the one with the fewest parts (the longer barcode).
  */
 export function scannedCodes(read: string, barcodes: ReadonlySet<string>): string[] {
   const code = read.trim();
   if (code === '' || barcodes.has(code)) return [code];
-  // ends[i]: the barcodes that make up the first i characters, when some do.
-  const ends: Array<string[] | undefined> = [[]];
-  for (let i = 1; i <= code.length; i++) {
+  interface Split {
+    /** Characters outside a barcode, then parts: the lower the better. */
+    outside: number;
+    parts: string[];
+    /** The last part is no barcode (a next character outside one joins it). */
+    openEnd: boolean;
+  }
+  const better = (a: Split | undefined, b: Split) =>
+    !a || b.outside < a.outside || (b.outside === a.outside && b.parts.length < a.parts.length);
+  // best[i]: the best split of the first i characters.
+  const best: Array<Split | undefined> = [{ outside: 0, parts: [], openEnd: false }];
+  for (let i = 0; i < code.length; i++) {
+    const here = best[i];
+    if (!here) continue;
+    const ch = code[i];
+    const outside: Split = here.openEnd
+      ? {
+          outside: here.outside + 1,
+          parts: [...here.parts.slice(0, -1), here.parts.at(-1) + ch],
+          openEnd: true,
+        }
+      : { outside: here.outside + 1, parts: [...here.parts, ch], openEnd: true };
+    if (better(best[i + 1], outside)) best[i + 1] = outside;
     for (const barcode of barcodes) {
-      const start = i - barcode.length;
-      const before = start >= 0 ? ends[start] : undefined;
-      if (before && code.startsWith(barcode, start)) {
-        ends[i] = [...before, barcode];
-        break;
-      }
+      if (!code.startsWith(barcode, i)) continue;
+      const split: Split = { outside: here.outside, parts: [...here.parts, barcode], openEnd: false };
+      if (better(best[i + barcode.length], split)) best[i + barcode.length] = split;
     }
   }
-  return ends[code.length] ?? [code];
+  return best[code.length]!.parts.map((part) => part.trim()).filter((part) => part !== '');
 }
 
 /**

@@ -317,3 +317,16 @@ describe('the seed-deliveries test control', () => {
     expect(new Set(last.rows.map((d) => d.delivery_status))).toEqual(new Set(['Assigned']));
   });
 });
+
+describe('the deliver-first test control', () => {
+  it('delivers the front of All Deliveries: its first page holds only delivered orders, the totals stay', async () => {
+    const before = await list('all');
+    const assigned = (await list('assigned')).total;
+    await t.controls.deliverFirst(20);
+    const after = await list('all');
+    expect(after.total).toBe(before.total);
+    expect(new Set(after.rows.map((d) => d.delivery_status))).toEqual(new Set(['Delivered']));
+    expect((await list('all', 20)).rows.some((d) => d.delivery_status === 'Assigned')).toBe(true);
+    expect((await list('assigned')).total).toBeLessThan(assigned);
+  });
+});

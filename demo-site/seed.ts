@@ -628,3 +628,27 @@ export function seedMoreDeliveries(db: Db, count: number, user: string): void {
     }
   })();
 }
+
+/**
+ * Marks the first `count` orders of the user's location, in the order the All Deliveries list
+ * answers them, as delivered (by the driver they were assigned to, or by the user), as a week of
+ * deliveries leaves the front of that list.
+ */
+export function deliverFirstOrders(db: Db, count: number, user: string): void {
+  const driver = db.prepare('SELECT id, location_id FROM users WHERE user_name = ?').get(user) as
+    { id: number; location_id: number } | undefined;
+  if (!driver) return;
+  const first = db
+    .prepare(
+      'SELECT id FROM delivery_orders WHERE location_id = ? ORDER BY target_delivery_time ASC, id ASC LIMIT ?',
+    )
+    .all(driver.location_id, count) as Array<{ id: number }>;
+  const deliver = db.prepare(
+    `UPDATE delivery_orders SET delivery_status = 'Delivered',
+       delivered_by = COALESCE(delivered_by, assigned_user_id, ?), delivered_at = COALESCE(delivered_at, ?)
+     WHERE id = ?`,
+  );
+  db.transaction(() => {
+    for (const { id } of first) deliver.run(driver.id, dateTime(-1, 18, 0), id);
+  })();
+}

@@ -16,7 +16,7 @@ import type { SiteSettings } from './handlers/context';
 import { BodyAborted, BodyTooLarge, corsHeaders, sendJson, sendText } from './http';
 import { handlePaymentPage } from './payment-pages';
 import { unreadable } from './protocol';
-import { seed, seedMoreDeliveries, seedMoreOrders, seedMoreReceipts } from './seed';
+import { deliverFirstOrders, seed, seedMoreDeliveries, seedMoreOrders, seedMoreReceipts } from './seed';
 import { serveStatic } from './static';
 import { TestControlState, handleTestControl } from './test-controls';
 import type { ControlledSite } from './test-controls';
@@ -183,6 +183,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     seedReceipts: (count) => seedMoreReceipts(db, count),
     seedOrders: (count) => seedMoreOrders(db, count),
     seedDeliveries: (count) => seedMoreDeliveries(db, count, user),
+    deliverFirst: (count) => deliverFirstOrders(db, count, user),
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -132,6 +132,8 @@ export interface ControlledSite {
   seedOrders(count: number): void;
   /** More deliveries assigned to the demo user. */
   seedDeliveries(count: number): void;
+  /** The first orders of the demo user's location, as All Deliveries lists them, delivered. */
+  deliverFirst(count: number): void;
 }
 
 /** Answers /__test__/<route>. */
@@ -193,13 +195,15 @@ export async function handleTestControl(
       }
       case 'seed-receipts':
       case 'seed-orders':
-      case 'seed-deliveries': {
+      case 'seed-deliveries':
+      case 'deliver-first': {
         const count = isRecord(body) ? body.count : undefined;
         if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) {
           throw new SiteError({ count: 'count must be a whole number from 1 to 1000' });
         }
         if (route === 'seed-orders') site.seedOrders(count as number);
         else if (route === 'seed-deliveries') site.seedDeliveries(count as number);
+        else if (route === 'deliver-first') site.deliverFirst(count as number);
         else site.seedReceipts(count as number);
         sendJson(res, 200, { ok: true });
         return;

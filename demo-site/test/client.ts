@@ -182,6 +182,7 @@ export class TestControls {
   config = (config: { version?: string; downloadUrl?: string }) => this.send('config', config);
   seedReceipts = (count: number) => this.send('seed-receipts', { count });
   seedDeliveries = (count: number) => this.send('seed-deliveries', { count });
+  deliverFirst = (count: number) => this.send('deliver-first', { count });
   requests = () =>
     this.send('requests') as Promise<
       Array<{

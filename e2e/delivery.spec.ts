@@ -215,4 +215,92 @@ test.describe('deliveries list', () => {
     await expect(screenTitle(page)).toHaveText('Delivery');
     await listOnScreen(page);
   });
+
+  test('All Deliveries with the first 20 orders delivered shows the open ones without a scroll', async ({
+    page,
+    site,
+  }) => {
+    await site.control('deliver-first', { count: 20 });
+    const lists = collectLists(page);
+    await openDeliveries(page, site);
+    await tab(page, 'All Deliveries').click();
+    // The first page holds no open order: the list asks for the next by itself, until the screen is
+    // full or every order has come.
+    await expect(rows(page).first()).toBeVisible();
+    await expect(top(page).getByText('No Deliveries')).toHaveCount(0);
+    await expect
+      .poll(async () => (await listRequests(site)).filter((r) => r.delivery_log_type === 'all').length)
+      .toBeGreaterThan(1);
+    const all = lists.filter((l) => l.type === 'all');
+    expect(all[0].rows.every((r) => r.delivery_status === 'Delivered')).toBe(true);
+    const open = all.flatMap((l) => l.rows).filter((r) => r.delivery_status !== 'Delivered');
+    await expect(rows(page)).toHaveCount(open.length);
+    const offsets = (await listRequests(site))
+      .filter((r) => r.delivery_log_type === 'all')
+      .map((r) => r.offset);
+    expect(offsets).toEqual(offsets.map((_, i) => i * 20));
+    // Filled: the list now scrolls (or every order has come), and nothing stands in for the scroll.
+    const filled = await top(page)
+      .locator('ion-content')
+      .evaluate(async (c: HTMLIonContentElement) => {
+        const area = await c.getScrollElement();
+        return area.scrollHeight > area.clientHeight;
+      });
+    expect(filled || offsets.length * 20 >= all[0].total).toBe(true);
+    await expect(top(page).getByRole('button', { name: 'Load more' })).toHaveCount(0);
+    await listOnScreen(page);
+    await page.screenshot({ path: `${shots}/delivery-all-filled.png` });
+  });
+
+  test('"Load more" stands in for the scroll when the list cannot scroll and more exist', async ({
+    page,
+    site,
+  }) => {
+    await site.control('deliver-first', { count: 20 });
+    // The page after the first, of All Deliveries, gets no answer the first time it is asked for.
+    let dropped = false;
+    await page.route('**/bxapi/', async (route) => {
+      const request = new URLSearchParams(route.request().postData() ?? '').get('request') ?? '';
+      const asksAllAt20 = /"delivery_log_type":"all"/.test(request) && /"offset":20\b/.test(request);
+      if (!asksAllAt20 || dropped) return route.fallback();
+      dropped = true;
+      await route.fulfill({ status: 200, body: '' });
+    });
+    await openDeliveries(page, site);
+    await tab(page, 'All Deliveries').click();
+    const more = top(page).getByRole('button', { name: 'Load more' });
+    await expect(more).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(top(page).getByText('No Deliveries')).toHaveCount(0);
+    await expectOnScreen(page, [more]);
+    await page.screenshot({ path: `${shots}/delivery-all-load-more.png` });
+    await expectAccessible(page, 'All Deliveries with "Load more"');
+    await more.click();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(more).toHaveCount(0);
+  });
+
+  test('each tab has its own loader: a page on its way in one leaves the other free', async ({
+    page,
+    site,
+  }) => {
+    await openDeliveries(page, site);
+    // My Deliveries' next page takes its time; everything here is checked well within it.
+    await site.fault({ call: 'delivery/all', kind: 'delay', delayMs: 30_000 });
+    await scrollToEnd(page);
+    await expect(loader(page)).toHaveClass(/infinite-scroll-loading/);
+    await tab(page, 'All Deliveries').click();
+    await expect(loader(page)).toHaveCount(1);
+    await expect(loader(page)).not.toHaveClass(/infinite-scroll-loading/, { timeout: 2_000 });
+    const before = (await listRequests(site)).length;
+    await top(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+    await scrollToEnd(page);
+    await expect
+      .poll(async () => (await listRequests(site)).length, { timeout: 5_000 })
+      .toBeGreaterThan(before);
+    const last = (await listRequests(site)).at(-1)!;
+    expect([last.delivery_log_type, last.offset]).toEqual(['all', 20]);
+  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeServices, ok, settle } from '../test/harness';
+import type { SentRequest } from '../test/fakes';
+import { failed, makeServices, ok, settle } from '../test/harness';
 import { createPagedList, createPaging, readCount, readPage, type PageLoad } from './paging';
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
@@ -145,6 +146,108 @@ describe('the loading routine of a list', () => {
     await settle();
     expect(loaders.map((l) => l.ended)).toEqual([1, 1]);
     expect(list.paging.state.rows).toHaveLength(40);
+  });
+});
+
+describe('the fill rule: a list shorter than the screen asks for more by itself', () => {
+  const offsetOf = (r: SentRequest) =>
+    (r.envelope.services as Array<{ identifier: { offset: number } }>)[0].identifier.offset;
+  /** A page at an offset: how many of its 20 rows are kept (the others are dropped), or a failure. */
+  type Page = number | 'fails' | 'empty';
+
+  /** A list of `total` rows served page by page; the screen has room for `fits` rows. */
+  async function filled(pages: Page[], total: number, fits = 10) {
+    const { services, fakes } = makeServices();
+    fakes.transport.responder = (request) => {
+      const offset = offsetOf(request);
+      const page = pages[offset / 20];
+      if (page === 'fails') return { status: 200, body: JSON.stringify(failed({ 1: 'Try later' })) };
+      const size = page === 'empty' ? 0 : Math.min(20, total - offset);
+      const kept = page === 'empty' ? 0 : page;
+      const rows = Array.from({ length: size }, (_, i) => ({ id: offset + i, shown: i < kept }));
+      return { status: 200, body: JSON.stringify(ok({ rows, total })) };
+    };
+    const list = createPagedList<{ id: number; shown: boolean }>(
+      services,
+      (offset) => services.receipts.list(offset, ''),
+      { keep: (row) => row.shown },
+    );
+    const measured: number[] = [];
+    await list.fill(async () => {
+      measured.push(list.paging.state.rows.length);
+      return list.paging.state.rows.length < fits;
+    });
+    await list.first(false);
+    await settle(60);
+    return { list, asked: fakes.transport.sent.map(offsetOf), measured };
+  }
+
+  it.each([
+    { name: 'a page dropped whole', pages: [0, 12, 20], total: 60, asked: [0, 20], rows: 12 },
+    { name: 'pages dropped in part', pages: [2, 3, 6, 20], total: 80, asked: [0, 20, 40], rows: 11 },
+    { name: 'the total reached first', pages: [1, 2, 1], total: 45, asked: [0, 20, 40], rows: 4 },
+    { name: 'a failure between', pages: [0, 'fails', 20], total: 60, asked: [0, 20], rows: 0 },
+    { name: 'a page with no rows', pages: [3, 'empty', 20], total: 60, asked: [0, 20], rows: 3 },
+    { name: 'a screen filled by the first page', pages: [15, 20], total: 60, asked: [0], rows: 15 },
+  ] satisfies Array<{ name: string; pages: Page[]; total: number; asked: number[]; rows: number }>)(
+    '$name',
+    async ({ pages, total, asked, rows }) => {
+      const { list, asked: offsets } = await filled(pages, total);
+      expect(offsets).toEqual(asked);
+      expect(list.paging.state.rows).toHaveLength(rows);
+    },
+  );
+
+  it('"nothing to show" is known only once the total is reached', async () => {
+    const { list } = await filled([0, 0, 0], 45);
+    expect(list.paging.state.rows).toEqual([]);
+    expect([list.paging.state.answered, list.paging.hasMore]).toEqual([true, false]);
+    const stopped = await filled([0, 'fails'], 45);
+    expect(stopped.list.paging.hasMore).toBe(true);
+  });
+
+  it('fills on after a load-more of its own, and a list off screen asks nothing', async () => {
+    const { services, fakes } = makeServices();
+    const list = createPagedList(services, (offset) => services.receipts.list(offset, ''));
+    let onScreen = false;
+    await list.fill(async () => onScreen && list.paging.state.rows.length < 30);
+    const first = list.first(false);
+    fakes.transport.answer(ok({ rows: rows(0, 20), total: 100 }));
+    await first;
+    await settle();
+    expect(fakes.transport.waiting).toEqual([]);
+    onScreen = true;
+    void list.fill();
+    await settle();
+    expect(fakes.transport.waiting.map(offsetOf)).toEqual([20]);
+    fakes.transport.answer(ok({ rows: rows(20, 20), total: 100 }));
+    await settle(30);
+    expect(fakes.transport.waiting).toEqual([]);
+    expect(list.paging.state.rows).toHaveLength(40);
+  });
+
+  it('a refresh while it fills starts over: the old list asks no more, the new one fills', async () => {
+    const { services, fakes } = makeServices();
+    const list = createPagedList(services, (offset) => services.receipts.list(offset, ''), {
+      keep: (row: { id: number }) => row.id % 20 === 0,
+    });
+    await list.fill(async () => list.paging.state.rows.length < 2);
+    const first = list.first(false);
+    fakes.transport.answer(ok({ rows: rows(0, 20), total: 100 }));
+    await first;
+    await settle();
+    // The fill rule asks for offset 20; a refresh starts meanwhile and its reply comes first.
+    expect(fakes.transport.waiting.map(offsetOf)).toEqual([20]);
+    const refresh = list.refresh();
+    fakes.transport.answer(ok({ rows: rows(0, 20), total: 100 }), 1);
+    await refresh;
+    fakes.transport.answer(ok({ rows: rows(20, 20), total: 100 }));
+    await settle(30);
+    expect(fakes.transport.waiting.map(offsetOf)).toEqual([20]);
+    fakes.transport.answer(ok({ rows: rows(20, 20), total: 100 }));
+    await settle(30);
+    expect(list.paging.state.rows.map((r) => r.id)).toEqual([0, 20]);
+    expect(fakes.transport.waiting).toEqual([]);
   });
 });
 

@@ -6,7 +6,9 @@ import type { Replies, ReplyOptions } from './replies';
 // The paging every list screen shares: pages of rows appended in the order received, the offset of
 // the next page taken from the rows received, and the load-more loader shown only while the rows
 // counted at the last successful reply are fewer than that reply's total. Replies arrive in any
-// order, so each load carries a ticket and a reply whose load has been superseded is dropped.
+// order, so each load carries a ticket and a reply whose load has been superseded is dropped. A
+// list whose rows leave room on the screen asks for its next page by itself: the loader asks only
+// on a scroll, and a list that cannot scroll (its rows dropped, or too few) would never ask.
 
 /** The pull-to-refresh or load-more control that started a load; told when the load has ended. */
 export interface PageControl {
@@ -54,6 +56,24 @@ export interface Paging<T> {
   empty(): void;
   /** Appends one successful page (only the rows `keep` accepts), and takes the reply's total. */
   append(page: readonly T[], total: number | undefined, keep?: (row: T) => boolean): void;
+  /** The loads of the list this paging is of, for the list view; none for a paging on its own. */
+  loads?: ListLoads;
+}
+
+/**
+ * Whether the rows shown leave room on the screen (the list cannot scroll), measured by the view
+ * once they are drawn; false while the list is not on screen.
+ */
+export type RoomLeft = () => Promise<boolean>;
+
+/** What the list view asks of a list besides its loader and refresher. */
+export interface ListLoads {
+  /**
+   * The fill rule: while the rows leave room on the screen and the site has more, the next page,
+   * one after another, until the screen is filled, the total is reached, or a page fails or brings
+   * nothing. `roomLeft` is kept and measures again after every later page of this list.
+   */
+  fill(roomLeft?: RoomLeft): Promise<void>;
 }
 
 export function createPaging<T>(): Paging<T> {
@@ -145,7 +165,8 @@ export function createPagedList<T extends SiteRecord>(
 ) {
   const paging = createPaging<T>();
 
-  async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
+  /** Loads a page; answers whether a page was appended to the list. */
+  async function load(page: PageLoad, indicator: boolean, control?: PageControl): Promise<boolean> {
     // Every load is the user's doing (opening, searching, pulling, scrolling): a reply that cannot
     // be read is told, unless a later load has taken its place.
     const outcome = await services.replies.outcome(fetchPage(page.offset), {
@@ -154,34 +175,76 @@ export function createPagedList<T extends SiteRecord>(
       stillWanted: () => paging.isCurrent(page),
     });
     control?.complete();
-    if (!paging.isCurrent(page) || outcome.kind === 'none') return;
+    if (!paging.isCurrent(page) || outcome.kind === 'none') return false;
     if (page.replaces || (outcome.kind === 'failed' && options.emptyOnFailure)) paging.empty();
-    if (outcome.kind === 'ok') {
-      const { rows, total } = readPage(outcome.data);
-      paging.append(rows as T[], total, options.keep);
-    }
+    if (outcome.kind !== 'ok') return false;
+    const { rows, total } = readPage(outcome.data);
+    paging.append(rows as T[], total, options.keep);
+    return true;
+  }
+
+  /** A load, and after a page the fill rule. */
+  async function loadAndFill(page: PageLoad, indicator: boolean, control?: PageControl): Promise<void> {
+    if (await load(page, indicator, control)) void fill();
   }
 
   // One load-more at a time: a second scroll to the end while a page is on its way would ask for the
   // same offset again.
-  let moreUnderWay: Promise<void> | undefined;
-  function more(loader: PageControl): Promise<void> {
+  let moreUnderWay: Promise<boolean> | undefined;
+  function more(loader?: PageControl): Promise<boolean> {
     if (moreUnderWay) {
-      void moreUnderWay.then(() => loader.complete());
+      if (loader) void moreUnderWay.then(() => loader.complete());
       return moreUnderWay;
     }
-    moreUnderWay = load(paging.next(), false, loader).finally(() => (moreUnderWay = undefined));
-    return moreUnderWay;
+    const underWay = load(paging.next(), false, loader).finally(() => (moreUnderWay = undefined));
+    moreUnderWay = underWay;
+    // Once this load is over (so no longer in the way), the list fills on from it; a load of the
+    // fill rule's own goes on in its round.
+    void underWay.then((appended) => {
+      if (appended && !filling) void fill();
+    });
+    return underWay;
   }
+
+  let roomLeft: RoomLeft | undefined;
+  let filling = false;
+  /** Asked to fill while filling: once this round ends, another looks again (the list may be new). */
+  let askedAgain = false;
+  async function fill(measure?: RoomLeft): Promise<void> {
+    if (measure) roomLeft = measure;
+    if (!roomLeft) return;
+    if (filling) {
+      askedAgain = true;
+      return;
+    }
+    filling = true;
+    askedAgain = false;
+    try {
+      // A load-more already on its way fills on its own once it is in.
+      while (paging.hasMore && !moreUnderWay && (await roomLeft())) {
+        if (!paging.hasMore || moreUnderWay) break;
+        const before = paging.state.received;
+        // A page that fails, is superseded, or brings no rows ends the filling: the view's "Load
+        // more" is there to ask again.
+        if (!(await more()) || paging.state.received === before) break;
+      }
+    } finally {
+      filling = false;
+    }
+    if (askedAgain) await fill();
+  }
+  paging.loads = { fill };
 
   return {
     paging,
     /** A first page that supersedes every earlier load; the rows held go at once. */
-    first: (indicator = true) => load(paging.restart(), indicator),
+    first: (indicator = true) => loadAndFill(paging.restart(), indicator),
     /** Pull-to-refresh: the rows stay on screen until the reply replaces them. */
-    refresh: (refresher?: PageControl) => load(paging.restart(true), false, refresher),
+    refresh: (refresher?: PageControl) => loadAndFill(paging.restart(true), false, refresher),
     /** Load more: the page after the rows received so far. */
-    more,
+    more: (loader?: PageControl): Promise<void> => more(loader).then(() => undefined),
+    /** The fill rule (see ListLoads). */
+    fill,
   };
 }
 
@@ -230,6 +293,8 @@ export interface ListView {
   rowKey: string;
   /** Runs once the screen is shown: its first load. */
   shown?: () => unknown;
+  /** Runs once the screen is gone. */
+  ended?: () => unknown;
   /** Shown once the site has answered that the list has no rows. */
   emptyText?: string;
 }
@@ -241,6 +306,8 @@ export interface ListScreenView<R extends SiteRecord = SiteRecord> {
   paging: Paging<R>;
   /** A submitted search; a list without a search bar has none. */
   onSearchInput?(text?: string): unknown;
+  /** Moves when something the rows show besides their records changes: every row is drawn again. */
+  readonly rowsVersion?: number;
   doRefresh(refresher: PageControl): unknown;
   doInfinite(loader: PageControl): unknown;
 }

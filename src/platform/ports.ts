@@ -7,9 +7,26 @@ export interface ReplyRecord {
   body: string;
 }
 
+/** How much of a request's body has gone out, as the platform reports it while it is sent. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface Transport {
-  /** POST a form-encoded body; completes in every case, never rejects. */
-  post(url: string, body: string, headers: Record<string, string>): Promise<ReplyRecord>;
+  /**
+   * POST a form-encoded body; completes in every case, never rejects. `progress` hears how much of
+   * the body has gone out, where the platform reports it (it may never be called).
+   */
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    progress?: UploadProgress,
+  ): Promise<ReplyRecord>;
+}
+
+/** Whether the device has a network. */
+export interface NetworkStatus {
+  /** Runs each time the device's network comes back. */
+  onOnline(listener: () => void): void;
 }
 
 export interface OverlayHandle {

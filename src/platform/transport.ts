@@ -1,10 +1,25 @@
-import type { ReplyRecord, Transport } from './ports';
+import type { ReplyRecord, Transport, UploadProgress } from './ports';
 
-/** The browser transport. The body goes out as the encoded text so no charset is added to the type. */
+/**
+ * The browser transport. The body goes out as the encoded text so no charset is added to the type.
+ * A request whose upload is watched may go another way (watched-post.ts), loaded with the first.
+ */
 export class FetchTransport implements Transport {
   constructor(private readonly timeoutMs: number) {}
 
-  async post(url: string, body: string, headers: Record<string, string>): Promise<ReplyRecord> {
+  async post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    progress?: UploadProgress,
+  ): Promise<ReplyRecord> {
+    if (progress) {
+      const watched = await import('./watched-post').then(
+        (m) => m.watchedPost(url, body, headers, progress, this.timeoutMs),
+        () => undefined,
+      );
+      if (watched) return watched;
+    }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {

@@ -1,4 +1,4 @@
-import type { ReplyRecord } from '../platform/ports';
+import type { ReplyRecord, UploadProgress } from '../platform/ports';
 import { http_Pagination_limit } from './config';
 import { endpoints } from './endpoints';
 import type { SiteRecord } from '../lib/records';
@@ -11,8 +11,13 @@ import type { Session } from './session';
 abstract class RemoteService {
   constructor(protected readonly session: Session) {}
 
-  protected send(call: string, identifier: unknown, params?: unknown): Promise<ReplyRecord> {
-    return this.session.client.send(call, identifier, params);
+  protected send(
+    call: string,
+    identifier: unknown,
+    params?: unknown,
+    progress?: UploadProgress,
+  ): Promise<ReplyRecord> {
+    return this.session.client.send(call, identifier, params, progress);
   }
 }
 
@@ -129,7 +134,8 @@ export class DeliveryService extends RemoteService {
     );
   }
 
-  submit(delivery: DeliverySubmission): Promise<ReplyRecord> {
+  /** The one request of a delivery; `progress` hears how much of it has gone out, where the platform tells. */
+  submit(delivery: DeliverySubmission, progress?: UploadProgress): Promise<ReplyRecord> {
     return this.send(
       endpoints.deliveries.submit,
       {
@@ -139,6 +145,7 @@ export class DeliveryService extends RemoteService {
         salesorder_products: delivery.salesorder_products,
       },
       { signature: delivery.signature, images: delivery.images, delivery_status: 'Delivered' },
+      progress,
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { ReplyRecord, Transport } from '../platform/ports';
+import type { ReplyRecord, Transport, UploadProgress } from '../platform/ports';
 import { append_URL, comm_protocol } from './config';
 import { formBody } from './wire';
 
@@ -14,6 +14,13 @@ export const formContentType = 'application/x-www-form-urlencoded';
  */
 export function serviceAddress(site: string): string {
   return /^https?:\/\//i.test(site) ? site + append_URL : comm_protocol + site + append_URL;
+}
+
+/** A short digest of a text (FNV-1a, with its length): names a thing without telling what it is. */
+function digest(value: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < value.length; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
+  return `${(h >>> 0).toString(36)}.${value.length}`;
 }
 
 /** The empty reply: what a request that never reached a site completes with. */
@@ -43,10 +50,23 @@ export class SiteClient {
     return new SiteClient(this.transport, this.site, this.apiKey, token);
   }
 
+  /**
+   * Names the site for the records the app keeps on the device per site: a digest of its service
+   * address, so that nothing can be sent with it.
+   */
+  get siteKey(): string {
+    return digest(serviceAddress(this.site).toLowerCase());
+  }
+
   /** Posts a form body; completes with the reply record in every case. */
-  private async post(body: string): Promise<ReplyRecord> {
+  private async post(body: string, progress?: UploadProgress): Promise<ReplyRecord> {
     try {
-      return await this.transport.post(serviceAddress(this.site), body, { 'Content-Type': formContentType });
+      return await this.transport.post(
+        serviceAddress(this.site),
+        body,
+        { 'Content-Type': formContentType },
+        progress,
+      );
     } catch {
       return noReply;
     }
@@ -64,8 +84,11 @@ export class SiteClient {
     );
   }
 
-  /** The full form. The empty text (or nothing) goes out as the text "null". */
-  send(call: string, identifier: unknown, params?: unknown): Promise<ReplyRecord> {
+  /**
+   * The full form. The empty text (or nothing) goes out as the text "null". `progress` hears how
+   * much of the body has gone out, where the transport tells.
+   */
+  send(call: string, identifier: unknown, params?: unknown, progress?: UploadProgress): Promise<ReplyRecord> {
     return this.post(
       formBody('request', {
         authenticate: { apikey: this.apiKey, token: this.token },
@@ -77,6 +100,7 @@ export class SiteClient {
           },
         ],
       }),
+      progress,
     );
   }
 

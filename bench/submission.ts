@@ -65,6 +65,8 @@ export async function submissionFigure(): Promise<SubmissionFigure> {
     salesorder_number: 'SO-12001',
   }));
   const draft = {
+    lineKeys: lines.map((_, i) => `line ${i}`),
+    photos: [],
     lines: lines.map((_, i) => ({
       delivered: i === 0 ? 2 : '4',
       ...(i === 0 ? { reason: 'Damaged' } : {}),

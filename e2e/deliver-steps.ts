@@ -76,3 +76,15 @@ export async function pickPhotos(page: Page, files: Awaited<ReturnType<typeof pi
 }
 
 export const photos = (page: Page) => top(page).locator('.photo img');
+
+/** The params of every submission as the page sent it. */
+export function postedSubmissions(page: Page): Array<{ images: string[]; signature: string }> {
+  const posted: Array<{ images: string[]; signature: string }> = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/bxapi/')) return;
+    const envelope = JSON.parse(new URLSearchParams(request.postData() ?? '').get('request') ?? 'null');
+    const service = envelope?.services?.[0];
+    if (service?.call === 'delivery/update') posted.push(service.params);
+  });
+  return posted;
+}

@@ -18,11 +18,13 @@ import {
   photos,
   picture,
   pickPhotos,
+  postedSubmissions,
   seeded,
   sign,
   signaturePad,
 } from './deliver-steps';
 import { noAnswerText } from '../src/services/messages';
+import { queuedText, sentText } from '../src/services/deliveries/texts';
 
 // The last step of a delivery: photos, the customer's signature, one submission, and the order
 // moving to Completed.
@@ -45,18 +47,6 @@ async function submissions(site: Parameters<typeof openDeliveries>[1]) {
       identifier: r.identifier as { salesorder_delivery_id: unknown; salesorder_products: SentLine[] },
       params: r.params as { images: string[]; signature: string; delivery_status: string },
     }));
-}
-
-/** The params of every submission as the page sent it. */
-function postedSubmissions(page: Page): Array<{ images: string[]; signature: string }> {
-  const posted: Array<{ images: string[]; signature: string }> = [];
-  page.on('request', (request) => {
-    if (!request.url().endsWith('/bxapi/')) return;
-    const envelope = JSON.parse(new URLSearchParams(request.postData() ?? '').get('request') ?? 'null');
-    const service = envelope?.services?.[0];
-    if (service?.call === 'delivery/update') posted.push(service.params);
-  });
-  return posted;
 }
 
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name });
@@ -216,7 +206,7 @@ test.describe('deliver', () => {
     await expect(alert.locator('.alert-title')).toHaveText('Confirm Delivery');
   });
 
-  test('a reply that is lost after the site recorded the delivery: the driver submits again and is told it is in', async ({
+  test('a reply that is lost after the site recorded the delivery: it waits, goes again at the next start, and counts as sent', async ({
     page,
     site,
   }) => {
@@ -237,21 +227,24 @@ test.describe('deliver', () => {
     });
     await top(page).getByRole('button', { name: 'SUBMIT' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
-    await expect(toast(page, noAnswerText)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(screenTitle(page)).toHaveText('Deliver Order');
-    await expect(photos(page)).toHaveCount(1);
+    await expect(toast(page, queuedText)).toBeVisible();
+    await expect(toast(page, noAnswerText)).toHaveCount(0);
+    await expect(screenTitle(page)).toHaveText('Delivery');
+    // The site has it already: it is off My Deliveries, while it waits on the phone.
+    await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(0);
 
-    await top(page).getByRole('button', { name: 'SUBMIT' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
-    const refusal = page.locator('ion-alert').filter({ hasText: 'already been submitted' });
-    await expect(refusal.locator('.alert-sub-title')).toHaveText('This delivery has already been submitted.');
-    await expect(screenTitle(page)).toHaveText('Deliver Order');
-    await expect(photos(page)).toHaveCount(1);
+    // The next start: signed in by itself, the waiting submission goes again; the site has it.
+    await page.reload();
+    await expect(screenTitle(page)).toHaveText('Dashboard');
+    await expect(toast(page, sentText(seeded.number))).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
-    // The same content both times: photos, signature and lines as they were.
+    // The same content both times, and the order delivered once.
     const sent = await submissions(site);
     expect(sent).toHaveLength(2);
     expect(sent[1]).toEqual(sent[0]);
+    await page.locator('ion-card', { hasText: 'Deliveries' }).click();
+    await tab(page, 'Completed').click();
+    await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { noAnswerText } from '../src/services/messages';
+import { queuedText, waitingText } from '../src/services/deliveries/texts';
 import { demoUser, expect, field, screenTitle, signIn, test, type DemoSite } from './fixtures';
 import { openDeliverAll, photos, picture, pickPhotos, sign } from './deliver-steps';
 
@@ -16,7 +17,7 @@ const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'st
  * sign-in screen.
  */
 type Expected =
-  | { alert: null; toast?: string }
+  | { alert: null; toast?: string; queued?: true }
   | { alert: { title: string; text: string }; signedOut?: true; toast?: undefined };
 
 const nothing: Expected = { alert: null };
@@ -25,6 +26,8 @@ const invalidSite: Expected = { alert: { title: '', text: 'Please enter valid Si
 const authError: Expected = { alert: { title: 'Auth Error', text: 'Please login again' }, signedOut: true };
 const siteMessage = { 1: 'The site is busy, please try again' };
 const errorAlert: Expected = { alert: { title: 'ERROR: 1', text: siteMessage[1] } };
+/** A delivery with no answer waits on the device: the driver is told and is back on the list. */
+const queued: Expected = { alert: null, toast: queuedText, queued: true };
 
 /** The client gives up on a request after this long (its http_timeout); the site waits longer. */
 const clientTimeoutMs = 60_000;
@@ -388,14 +391,15 @@ const operations: Operation[] = [
   { call: 'roa_adj/create', screen: receiptScreens.create, expected: actionFaults },
   { call: 'roa_adj/getInvoicesListToApplyAmount', screen: receiptScreens.rows, expected: listFaults },
   { call: 'roa_adj/updateAndApplyAmount', screen: receiptScreens.apply, expected: actionFaults },
-  // A submission that fails keeps the photos and the signature for the next try.
+  // A submission the site refuses keeps the photos and the signature for the next try; one with no
+  // answer waits on the device.
   {
     call: 'delivery/update',
     screen: deliverScreen,
     expected: {
-      html500: noAnswer,
-      empty: noAnswer,
-      delay: noAnswer,
+      html500: queued,
+      empty: queued,
+      delay: queued,
       authRefused: authError,
       statusFalse: errorAlert,
     },
@@ -457,7 +461,11 @@ test.describe('replies that fail', () => {
       if (c.expect.toast) await expect(toasts).toHaveCount(1);
       else await expect(toasts).toHaveCount(0);
 
-      if ('signedOut' in c.expect && c.expect.signedOut) {
+      if ('queued' in c.expect && c.expect.queued) {
+        // Nothing is lost: the submission waits, and its order says so.
+        await expect(screenTitle(page)).toHaveText('Delivery');
+        await expect(top(page).locator('.list-row', { hasText: waitingText }).first()).toBeVisible();
+      } else if ('signedOut' in c.expect && c.expect.signedOut) {
         await page.getByRole('button', { name: 'Dismiss' }).click();
         await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
         await expect(field(page, 'password')).toHaveValue('');

@@ -39,6 +39,7 @@ import {
 } from '../platform/stores';
 import { FetchTransport, NativeHttpTransport } from '../platform/transport';
 import { IndexedDbDurableStore } from '../platform/durable-store';
+import { browserNetwork } from '../platform/network';
 import { isNativePlatform } from '../platform/native-platform';
 import type { CameraScanner } from '../platform/ports';
 import { LazyMaps, LazyPhotoPicker, LazySignaturePads } from '../platform/lazy-devices';
@@ -94,6 +95,7 @@ const services = createServices({
       : import('../platform/photos-web').then((m) => new m.FileChooserPhotoPicker()),
   ),
   durable: new IndexedDbDurableStore(),
+  network: browserNetwork,
   maps: new LazyMaps(() =>
     import('../platform/maps-google').then(
       (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => console.debug(...parts)),

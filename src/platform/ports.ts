@@ -304,6 +304,12 @@ export interface PhotoPicker {
 export interface SignatureSurface {
   /** Runs when the signer starts a stroke. */
   onBeginStroke(listener: () => void): void;
+  /** Runs when the signer ends a stroke. */
+  onEndStroke(listener: () => void): void;
+  /** What is drawn, as plain data (the strokes), to be drawn again by `restore`. */
+  strokes(): unknown;
+  /** Draws strokes given by `strokes` (of this pad or an earlier one); false when they are no strokes. */
+  restore(strokes: unknown): boolean;
   /** The drawing as a PNG data URL. */
   toDataURL(): string;
   clear(): void;

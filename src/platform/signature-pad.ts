@@ -44,6 +44,35 @@ export class SignaturePadSurface implements Pad {
     this.pad.addEventListener('beginStroke', listener);
   }
 
+  onEndStroke(listener: () => void): void {
+    this.pad.addEventListener('endStroke', listener);
+  }
+
+  strokes(): unknown {
+    return this.pad.toData();
+  }
+
+  /** Strokes as `strokes` gave them: point groups, each with its points' positions and times. */
+  restore(strokes: unknown): boolean {
+    const isPoint = (p: unknown) =>
+      !!p &&
+      typeof p === 'object' &&
+      ['x', 'y', 'time'].every((k) => Number.isFinite((p as Record<string, unknown>)[k]));
+    const groups =
+      Array.isArray(strokes) &&
+      strokes.every(
+        (g) => !!g && typeof g === 'object' && Array.isArray(g.points) && g.points.every(isPoint),
+      );
+    if (!groups) return false;
+    try {
+      this.pad.fromData(strokes as Parameters<SignaturePad['fromData']>[0]);
+      return true;
+    } catch {
+      this.pad.clear();
+      return false;
+    }
+  }
+
   toDataURL(): string {
     return this.pad.toDataURL('image/png');
   }

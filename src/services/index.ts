@@ -7,6 +7,7 @@ import type {
   KeyValueStore,
   Maps,
   Navigator,
+  NetworkStatus,
   Overlays,
   PhotoPicker,
   SideMenu,
@@ -25,6 +26,7 @@ import { Replies } from './replies';
 import { Session } from './session';
 import { SignIn } from './sign-in';
 import { SessionHooks } from './session-hooks';
+import type { DeliveryWork } from './deliveries';
 
 /** Everything the services and screens reach the platform through. */
 export interface PlatformPorts {
@@ -46,6 +48,7 @@ export interface PlatformPorts {
   signaturePads: SignaturePads;
   /** Records kept on the device until the site has them. */
   durable: DurableStore;
+  network: NetworkStatus;
 }
 
 /** Builds the one instance of every application-wide service over the given ports. */
@@ -56,6 +59,27 @@ export function createServices(ports: PlatformPorts) {
   const session = new Session();
   const auth = new Auth(notices, { local: ports.local, secure: ports.secure }, events, session);
   const replies = new Replies(auth, notices, logger);
+  const hooks = new SessionHooks((message, error) => logger.log(message, error));
+  const deliveries = new DeliveryService(session);
+
+  // The deliveries' drafts and waiting submissions, loaded with their first use (never with the
+  // first screen): a sign-out with some on the phone asks first, and each sign-in sends what waits.
+  let deliveryWork: Promise<DeliveryWork> | undefined;
+  const work = () =>
+    (deliveryWork ??= import('./deliveries').then((m) =>
+      m.createDeliveryWork({
+        durable: ports.durable,
+        network: ports.network,
+        session,
+        deliveries,
+        replies,
+        notices,
+        log: (message, detail) => logger.log(message, detail),
+      }),
+    ));
+  hooks.beforeSignOut(async () => (await work()).maySignOut());
+  hooks.afterSignIn(async () => (await work()).signedIn());
+
   return {
     ports,
     logger,
@@ -65,13 +89,15 @@ export function createServices(ports: PlatformPorts) {
     auth,
     replies,
     backGuard: new BackGuard(),
-    hooks: new SessionHooks((message, error) => logger.log(message, error)),
+    hooks,
     signIn: new SignIn(ports.transport, replies, notices),
     receipts: new ReceiptService(session),
     accounts: new AccountService(session),
     orders: new OrderService(session),
-    deliveries: new DeliveryService(session),
+    deliveries,
     payments: new PaymentService(session),
+    /** The deliveries' work kept on the device. */
+    deliveryWork: work,
   };
 }
 

@@ -24,6 +24,7 @@ import type {
   MapsLibrary,
   MapView,
   Navigator,
+  NetworkStatus,
   Overlays,
   PageScript,
   PhotoPicker,
@@ -40,6 +41,7 @@ import type {
   SystemBrowser,
   ToastOptions,
   Transport,
+  UploadProgress,
 } from '../platform/ports';
 
 export interface FakeAlert extends AlertOptions {
@@ -168,6 +170,8 @@ export interface SentRequest {
   url: string;
   body: string;
   headers: Record<string, string>;
+  /** The listener of the body's upload, when the caller gave one: a test reports progress through it. */
+  progress?: UploadProgress;
   /** The envelope field decoded and parsed. */
   field: 'request' | 'data';
   envelope: Record<string, unknown>;
@@ -182,12 +186,17 @@ export class FakeTransport implements Transport {
   private pending: Array<{ request: SentRequest; resolve: (r: ReplyRecord) => void }> = [];
   responder?: Responder;
 
-  post(url: string, body: string, headers: Record<string, string>): Promise<ReplyRecord> {
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    progress?: UploadProgress,
+  ): Promise<ReplyRecord> {
     const form = new URLSearchParams(body);
     const field = form.has('data') ? 'data' : 'request';
     const envelope = JSON.parse(form.get(field) ?? 'null') as Record<string, unknown>;
     const services = envelope.services as Array<{ call: string }>;
-    const request: SentRequest = { url, body, headers, field, envelope, call: services[0]?.call };
+    const request: SentRequest = { url, body, headers, field, envelope, call: services[0]?.call, progress };
     this.sent.push(request);
     if (this.responder) return Promise.resolve(this.responder(request));
     return new Promise((resolve) => this.pending.push({ request, resolve }));
@@ -488,24 +497,41 @@ export class FakePhotoPicker implements PhotoPicker {
 
 /** A signature pad driven by the test: `stroke()` draws, `clear()` empties. */
 export class FakeSignatureSurface implements SignaturePad {
-  strokes = 0;
+  /** The strokes drawn, each named by the order it was drawn in. */
+  drawn: Array<{ stroke: number }> = [];
   private listeners: Array<() => void> = [];
+  private endListeners: Array<() => void> = [];
 
   onBeginStroke(listener: () => void): void {
     this.listeners.push(listener);
   }
 
+  onEndStroke(listener: () => void): void {
+    this.endListeners.push(listener);
+  }
+
   stroke(): void {
-    this.strokes++;
+    this.drawn.push({ stroke: this.drawn.length + 1 });
     for (const listener of this.listeners) listener();
+    for (const listener of this.endListeners) listener();
+  }
+
+  strokes(): unknown {
+    return structuredClone(this.drawn);
+  }
+
+  restore(strokes: unknown): boolean {
+    if (!Array.isArray(strokes) || !strokes.every((s) => typeof s?.stroke === 'number')) return false;
+    this.drawn = structuredClone(strokes);
+    return true;
   }
 
   toDataURL(): string {
-    return `data:image/png;base64,${this.strokes > 0 ? 'c2lnbmVk' : 'ZW1wdHk='}`;
+    return `data:image/png;base64,${this.drawn.length > 0 ? btoa(JSON.stringify(this.drawn)) : 'ZW1wdHk='}`;
   }
 
   clear(): void {
-    this.strokes = 0;
+    this.drawn = [];
   }
 
   fitToDisplay(): void {}
@@ -642,6 +668,19 @@ export class FakeCameraScanner implements CameraScanner {
   /** The user pressed "Close scanner". */
   async userCloses(): Promise<void> {
     await this.session?.stop();
+  }
+}
+
+/** The device's network: a test brings it back with `comeOnline()`. */
+export class FakeNetwork implements NetworkStatus {
+  private listeners: Array<() => void> = [];
+
+  onOnline(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  comeOnline(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 

@@ -17,6 +17,7 @@ import {
   FakeTransport,
   MemoryStore,
   FakeDurableStore,
+  FakeNetwork,
 } from './fakes';
 
 /** Who is signed in, for a test: what the login reply would have named. */
@@ -73,6 +74,7 @@ export function makeServices(who: TestSession | null = {}) {
     maps: new FakeMaps(),
     signaturePads: new FakeSignaturePads(),
     durable: new FakeDurableStore(),
+    network: new FakeNetwork(),
   };
   const services = createServices(fakes satisfies PlatformPorts);
   if (who) signInAs(services, fakes.transport, who);

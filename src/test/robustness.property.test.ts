@@ -353,11 +353,15 @@ const listLoads = (kind: ListKind): ScreenCase[] => [
   pagedList(kind, 'submitted search', (l) => l.onSearchInput('acme'), { spinner: false, changesOn: ['ok'] }),
 ];
 
-/** The deliver screen, signed, with a photo, "SUBMIT" confirmed: the submission's reply is tried. */
+/**
+ * The deliver screen, signed, with a photo, "SUBMIT" confirmed: the submission's reply is tried. A
+ * reply that cannot be read leaves the submission waiting on the device (the driver is told so,
+ * not that no answer came) and the screen for the list.
+ */
 const deliverSubmit: ScreenCase = {
   name: 'deliver, submit',
   call: 'delivery/update',
-  tellsNoAnswer: true,
+  tellsNoAnswer: false,
   wellFormed: success(anyValue).map((e) => ({
     ...e,
     services: [{ response: { ...e.services[0].response, msg: [{ 1: 'Delivery submitted' }] } }],
@@ -368,12 +372,14 @@ const deliverSubmit: ScreenCase = {
       { salesorder_product_id: 2, quantity: '1' },
     ];
     const draft = {
+      lineKeys: ['one', 'two'],
+      photos: [] as string[],
       lines: [
         { delivered: 2, reason: 'Custom Note', note: 'Short', reasonLocked: false },
         { delivered: '1', note: '', reasonLocked: false },
       ],
     };
-    const workBefore = structuredClone({ lines, draft });
+    const workBefore = structuredClone({ lines, entries: draft.lines });
     h.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
     const page = createDeliverPage(h.services, { ids: [5], lines, draft }, h.fakes.photos);
     const pad = new FakeSignatureSurface();
@@ -382,24 +388,31 @@ const deliverSubmit: ScreenCase = {
     h.fakes.photos.camera.push('data:image/jpeg;base64,cGhvdG8=');
     await page.takePhoto();
     const snapshot = () => ({
-      photos: [...page.state.photos],
+      photos: [...page.draft.photos],
       signed: page.state.signed,
       stack: h.fakes.navigator.stack.map((s) => s.screen),
     });
     const operation = watch(page.submit());
     await settle();
     h.fakes.overlays.openAlerts[0].press('Confirm');
+    // The outbox's module loads with the first submission.
+    await h.services.deliveryWork();
     await waitFor(h, 'delivery/update');
     const before = snapshot();
     await reply();
     await settle(30);
     expect(operation.failed()).toBeUndefined();
     const kind = verdict(body);
-    // Whatever came back, the lines and the draft the earlier screens hold are as they were.
-    expect({ lines, draft }).toEqual(workBefore);
-    // Only a success leaves the screen busy (it is on its way out); after anything else SUBMIT works.
-    expect(page.state.submitting).toBe(kind === 'ok');
-    return { before, after: snapshot(), spinners: [], mayChange: kind === 'ok' };
+    // Whatever came back, the lines and their entries the earlier screens hold are as they were.
+    expect({ lines, entries: draft.lines }).toEqual(workBefore);
+    // Only a success or a queued submission leaves the screen busy (it is on its way out); after
+    // anything else SUBMIT works.
+    const leaves = kind === 'ok' || kind === 'unreadable';
+    expect(page.state.submitting).toBe(leaves);
+    // Kept on the device unless the site answered: a refused sign-in keeps it for the next one.
+    const kept = h.fakes.durable.data.get('outbox')?.size ?? 0;
+    expect(kept).toBe(kind === 'unreadable' || kind === 'refused' ? 1 : 0);
+    return { before, after: snapshot(), spinners: [], mayChange: leaves };
   },
 };
 

@@ -1,6 +1,6 @@
 import { text, type SiteRecord } from '../../lib/records';
 import type { DeliverySubmission } from '../../services/remote';
-import type { DeliveryDraft, LineDraft } from '../../services/deliveries/draft';
+import { freshLine, type DeliveryDraft, type LineDraft } from '../../services/deliveries/draft';
 import { capText, customNote, normaliseTyped, readQuantity, type DeliveryLine } from './delivery-records';
 
 // The rules of the driver's work on a delivery's lines, as small functions of a line and its entry
@@ -9,6 +9,32 @@ import { capText, customNote, normaliseTyped, readQuantity, type DeliveryLine } 
 // as the site sent them.
 
 export type { DeliveryDraft, LineDraft };
+
+/**
+ * Names a line of a delivery as loaded: its place, its order and its product, so that a draft kept on
+ * the device finds its lines again when the orders are loaded the next time (a line the site has
+ * since changed or moved starts afresh).
+ */
+export function lineKey(line: DeliveryLine, index: number): string {
+  return JSON.stringify([
+    index,
+    text(line.salesorder_number),
+    text(line.salesorder_product_id),
+    text(line.product_number),
+  ]);
+}
+
+/** A draft kept on the device, over the lines as loaded now: each line takes its own entry, or a fresh one. */
+export function restoredDraft(saved: DeliveryDraft, lines: readonly DeliveryLine[]): DeliveryDraft {
+  const entries = new Map(saved.lineKeys.map((key, i) => [key, saved.lines[i]]));
+  const lineKeys = lines.map(lineKey);
+  return {
+    lineKeys,
+    lines: lineKeys.map((key) => entries.get(key) ?? freshLine()),
+    photos: [...saved.photos],
+    ...(saved.signature === undefined ? {} : { signature: saved.signature }),
+  };
+}
 
 /** A line is matched when its delivered and ordered quantities are the same number. */
 export function isMatched(line: DeliveryLine, entry: LineDraft): boolean {

@@ -1,10 +1,12 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FakeSignatureSurface } from '../../../test/fakes';
 import { envelope, failed, makeServices, ok, refused, settle } from '../../../test/harness';
-import type { LineDraft } from '../../../services/deliveries/draft';
+import type { DeliveryDraft, LineDraft } from '../../../services/deliveries/draft';
+import { queuedText } from '../../../services/deliveries/outbox';
 import { deliverySubmission, shownReason, submittedLine } from '../delivery-draft';
 import type { DeliveryLine } from '../delivery-records';
-import { createDeliverPage } from './deliver';
+import { createDeliverPage, deliverTexts, sendingText } from './deliver';
 
 const photo = (n: number) => `data:image/jpeg;base64,cGhvdG8${n}`;
 
@@ -32,12 +34,21 @@ function setUp(
   entries = lines.map(() => anEntry()),
 ) {
   const { services, fakes } = makeServices();
-  const draft = { lines: entries };
+  const draft: DeliveryDraft = { lineKeys: lines.map((_, i) => `line ${i}`), lines: entries, photos: [] };
   const page = createDeliverPage(services, { ids, lines, draft }, fakes.photos);
   const pad = new FakeSignatureSurface();
   page.attachSignature(pad);
   return { services, fakes, page, pad, lines, draft, notices: fakes.overlays, photos: fakes.photos };
 }
+
+/** Lets promise callbacks and the module loads they wait for run, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(done()).toBe(true);
+}
+
+const waitingSubmission = (t: ReturnType<typeof setUp>) => () =>
+  t.fakes.transport.waiting.some((r) => r.call === 'delivery/update');
 
 const submitted = (t: ReturnType<typeof setUp>) => {
   const sent = t.fakes.transport.sent.filter((s) => s.call === 'delivery/update');
@@ -51,7 +62,7 @@ async function submit(t: ReturnType<typeof setUp>, button = 'Yes') {
   const done = t.page.submit();
   await settle();
   t.notices.openAlerts.at(-1)!.press(button);
-  await settle(30);
+  await until(waitingSubmission(t));
   return { done };
 }
 
@@ -67,10 +78,10 @@ describe('photos', () => {
     const pick = t.page.pickPhotos();
     await settle();
     // Reads land as they finish.
-    expect(t.page.state.photos).toEqual([photo(1), photo(3), photo(4)]);
+    expect(t.draft.photos).toEqual([photo(1), photo(3), photo(4)]);
     finishLate(photo(2));
     await pick;
-    expect(t.page.state.photos).toEqual([photo(1), photo(3), photo(4), photo(2)]);
+    expect(t.draft.photos).toEqual([photo(1), photo(3), photo(4), photo(2)]);
     expect(t.photos.limits).toEqual([9]);
     expect(t.notices.alerts).toEqual([]);
     expect(t.fakes.console.text).toMatch(/cancelled/);
@@ -83,7 +94,7 @@ describe('photos', () => {
     t.photos.library.push(Array.from({ length: 5 }, (_, i) => photo(10 + i)));
     await t.page.pickPhotos();
     expect(t.photos.limits).toEqual([10, 3]);
-    expect(t.page.state.photos).toHaveLength(10);
+    expect(t.draft.photos).toHaveLength(10);
     await t.page.takePhoto();
     await t.page.pickPhotos();
     expect(t.photos.taken).toBe(0);
@@ -104,8 +115,8 @@ describe('photos', () => {
     await t.page.pickPhotos();
     finish(photo(99));
     await first;
-    expect(t.page.state.photos).toHaveLength(10);
-    expect(t.page.state.photos).not.toContain(photo(99));
+    expect(t.draft.photos).toHaveLength(10);
+    expect(t.draft.photos).not.toContain(photo(99));
   });
 
   it('once the screen has loaded, a tap reaches the camera within the tap (a file chooser needs that)', async () => {
@@ -116,7 +127,7 @@ describe('photos', () => {
     const taken = t.page.takePhoto();
     expect(t.photos.taken).toBe(1);
     await taken;
-    expect(t.page.state.photos).toEqual([photo(1)]);
+    expect(t.draft.photos).toEqual([photo(1)]);
   });
 
   it('removing a photo keeps the others in order', async () => {
@@ -124,7 +135,7 @@ describe('photos', () => {
     t.photos.library.push([photo(1), photo(2), photo(3)]);
     await t.page.pickPhotos();
     t.page.removePhoto(1);
-    expect(t.page.state.photos).toEqual([photo(1), photo(3)]);
+    expect(t.draft.photos).toEqual([photo(1), photo(3)]);
   });
 });
 
@@ -194,7 +205,7 @@ describe('lines', () => {
 
   it('joins two identifiers with a comma and keeps the lines in the order given and the photos in order', () => {
     const lines = [aLine({ salesorder_product_id: 1 }), aLine({ salesorder_product_id: 2 })];
-    const draft = { lines: lines.map(() => anEntry()) };
+    const draft = { lineKeys: ['a', 'b'], lines: lines.map(() => anEntry()), photos: [] };
     const submission = deliverySubmission([41, '42'], lines, draft, [1, 0], 'data:image/png;base64,c2ln', [
       photo(2),
       photo(1),
@@ -285,13 +296,6 @@ describe('SUBMIT', () => {
   });
 
   it.each([
-    ['no answer', '', [], ['No answer from the site. Check the connection and try again.']],
-    [
-      'an error page',
-      '<html>502</html>',
-      [],
-      ['No answer from the site. Check the connection and try again.'],
-    ],
     [
       'a refusal',
       JSON.stringify(failed({ salesorder_delivery_id: 'This delivery has already been submitted.' })),
@@ -315,7 +319,7 @@ describe('SUBMIT', () => {
       expect(t.notices.openLoadings).toBe(0);
       expect(t.notices.alertTexts.filter(([title]) => title !== 'Confirm Delivery')).toEqual(alerts);
       expect(t.notices.toasts.map((x) => x.message)).toEqual(toasts);
-      expect(t.page.state.photos).toEqual([photo(1)]);
+      expect(t.draft.photos).toEqual([photo(1)]);
       expect(t.page.state.signed).toBe(true);
       expect({ lines, entries: t.draft.lines }).toEqual(before);
       if (alerts[0]?.[0] === 'Auth Error') return;
@@ -323,11 +327,171 @@ describe('SUBMIT', () => {
       const again = t.page.submit();
       await settle();
       t.notices.openAlerts.at(-1)!.press('Confirm');
-      await settle();
+      await until(waitingSubmission(t));
       const [first, second] = submitted(t);
       expect(second).toEqual(first);
       t.fakes.transport.answer(ok({}));
       await again;
     },
   );
+});
+
+describe('a submission without an answer', () => {
+  it.each([
+    ['no answer', ''],
+    ['an error page', '<html>502</html>'],
+  ])('after %s waits on the device, the driver is told and is back on the list', async (_, body) => {
+    const t = setUp([41]);
+    t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
+    t.photos.camera.push(photo(1));
+    await t.page.takePhoto();
+    const { done } = await submit(t, 'Confirm');
+    const sentBody = t.fakes.transport.waiting[0].body;
+    t.fakes.transport.answer(body);
+    await done;
+    expect(t.notices.toasts.map((x) => x.message)).toEqual([queuedText]);
+    expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage']);
+    const work = await t.services.deliveryWork();
+    expect(work.outbox.state.waiting.map((w) => [w.ids, w.orderNumbers])).toEqual([[['41'], 'SO-12001']]);
+    // The very request is sent again once the site answers.
+    t.fakes.transport.responder = () => ({ status: 200, body: JSON.stringify(ok({})) });
+    await work.outbox.sendWaiting();
+    expect(t.fakes.transport.sent.at(-1)!.body).toBe(sentBody);
+    expect(work.outbox.state.waiting).toEqual([]);
+  });
+
+  it('waits on the device as plain data when the screens hand in their reactive state', async () => {
+    const { services, fakes } = makeServices();
+    const params = reactive({
+      ids: [41],
+      lines: [aLine()],
+      draft: { lineKeys: ['k'], lines: [anEntry()], photos: [photo(1)] } as DeliveryDraft,
+    });
+    fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
+    const page = createDeliverPage(services, params, fakes.photos);
+    const pad = new FakeSignatureSurface();
+    page.attachSignature(pad);
+    pad.stroke();
+    const done = page.submit();
+    await settle();
+    fakes.overlays.openAlerts[0].press('Confirm');
+    await until(() => fakes.transport.waiting.length > 0);
+    fakes.transport.answer('');
+    await done;
+    expect(fakes.overlays.toasts.map((x) => x.message)).toEqual([queuedText]);
+    expect(fakes.durable.data.get('outbox')?.size).toBe(1);
+  });
+
+  it('when the device cannot keep it either, says no answer came and keeps the screen', async () => {
+    const t = setUp([41]);
+    t.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliverPage' }];
+    t.fakes.durable.failing = new Error('quota');
+    const { done } = await submit(t, 'Yes');
+    t.fakes.transport.answer('');
+    await done;
+    expect(t.notices.toasts.map((x) => x.message)).toEqual([
+      'No answer from the site. Check the connection and try again.',
+    ]);
+    expect(t.fakes.navigator.stack.map((s) => s.screen)).toEqual(['DeliveryPage', 'DeliverPage']);
+    expect(t.page.state.submitting).toBe(false);
+  });
+});
+
+describe('the upload', () => {
+  it('with photos shows "Sending…" and then how much has gone, instead of the loading indicator', async () => {
+    const t = setUp();
+    t.photos.camera.push(photo(1));
+    await t.page.takePhoto();
+    const { done } = await submit(t, 'Confirm');
+    expect(t.notices.openLoadings).toBe(0);
+    expect(sendingText(t.page.state.upload?.percent)).toBe('Sending…');
+    const request = t.fakes.transport.waiting[0];
+    request.progress!(400, 1000);
+    expect(sendingText(t.page.state.upload?.percent)).toBe('Sending… 40%');
+    request.progress!(1000, 1000);
+    expect(t.page.state.upload?.percent).toBe(100);
+    t.fakes.transport.answer(ok({}));
+    await done;
+    expect(t.page.state.upload).toBeUndefined();
+  });
+
+  it('without photos is a short request under the loading indicator', async () => {
+    const t = setUp();
+    const { done } = await submit(t, 'Yes');
+    expect(t.notices.openLoadings).toBe(1);
+    expect(t.page.state.upload).toBeUndefined();
+    expect(t.fakes.transport.waiting[0].progress).toBeUndefined();
+    t.fakes.transport.answer(ok({}));
+    await done;
+  });
+});
+
+describe('photos and the signature live in the draft', () => {
+  it('a signature kept in the draft is drawn again; each stroke is kept, and "Clear" takes it out', () => {
+    const { services, fakes } = makeServices();
+    const draft: DeliveryDraft = {
+      lineKeys: ['a'],
+      lines: [anEntry()],
+      photos: [photo(1)],
+      signature: [{ stroke: 1 }],
+    };
+    const page = createDeliverPage(services, { ids: [7], lines: [aLine()], draft }, fakes.photos);
+    const pad = new FakeSignatureSurface();
+    page.attachSignature(pad);
+    expect(page.state.signed).toBe(true);
+    expect(pad.strokes()).toEqual([{ stroke: 1 }]);
+    pad.stroke();
+    expect(draft.signature).toEqual([{ stroke: 1 }, { stroke: 2 }]);
+    page.clearSignature();
+    expect([page.state.signed, 'signature' in draft]).toEqual([false, false]);
+  });
+
+  it('a signature that is no drawing is dropped, and the pad starts empty', () => {
+    const { services, fakes } = makeServices();
+    const draft: DeliveryDraft = { lineKeys: [], lines: [], photos: [], signature: 'scribble' };
+    const page = createDeliverPage(services, { ids: [7], lines: [], draft }, fakes.photos);
+    page.attachSignature(new FakeSignatureSurface());
+    expect([page.state.signed, 'signature' in draft]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['Keep', [photo(1)], true],
+    ['Discard', [], false],
+  ])('leaving with a photo and a signature asks to keep them: %s', async (answer, photos, signed) => {
+    const t = setUp();
+    t.fakes.navigator.stack = [{ screen: 'DeliveryOrderDetailPage' }, { screen: 'DeliverPage' }];
+    t.photos.camera.push(photo(1));
+    await t.page.takePhoto();
+    t.pad.stroke();
+    const back = t.page.back();
+    await settle();
+    // A second press while it asks asks nothing more.
+    void t.page.back();
+    await settle();
+    expect(t.notices.openAlerts).toHaveLength(1);
+    const [question] = t.notices.openAlerts;
+    expect([question.header, question.buttons.map((b) => b.text)]).toEqual([
+      deliverTexts.keepTitle,
+      ['Discard', 'Keep'],
+    ]);
+    question.press(answer);
+    await back;
+    expect(t.draft.photos).toEqual(photos);
+    expect('signature' in t.draft).toBe(signed);
+    expect(t.fakes.navigator.stack).toHaveLength(1);
+  });
+
+  it('leaving with nothing taken asks nothing; the back button asks as the header does', async () => {
+    const t = setUp();
+    t.fakes.navigator.stack = [{ screen: 'DeliveryOrderDetailPage' }, { screen: 'DeliverPage' }];
+    expect(await t.services.backGuard.mayLeave()).toBe(true);
+    t.pad.stroke();
+    const asked = t.services.backGuard.mayLeave();
+    await settle();
+    t.notices.openAlerts[0].press('Keep');
+    expect(await asked).toBe(true);
+    t.page.destroyed();
+    expect(await t.services.backGuard.mayLeave()).toBe(true);
+    expect(t.notices.alerts).toHaveLength(1);
+  });
 });

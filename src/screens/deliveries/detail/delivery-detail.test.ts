@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noAnswerText } from '../../../services/messages';
-import { makeServices, settle } from '../../../test/harness';
+import { failed, makeServices, settle, signInAs } from '../../../test/harness';
 import { capText } from '../delivery-records';
 import { deliverySubmission } from '../delivery-draft';
 import {
@@ -11,6 +11,8 @@ import {
   phoneEmptyText,
   type DeliveryOrderDetailLogic,
 } from './delivery-detail';
+import { lineKey } from '../delivery-draft';
+import { waitingText } from '../../../services/deliveries/outbox';
 
 function aLine(number: string, quantity: unknown, barcode = '', extra: Record<string, unknown> = {}) {
   return {
@@ -49,8 +51,8 @@ function multiReply(...responses: Record<string, unknown>[]) {
 
 const okResponse = (data: unknown) => ({ status: true, data });
 
-function setUp(ids: unknown[] = [7]) {
-  const { services, fakes } = makeServices();
+function setUp(ids: unknown[] = [7], shared?: ReturnType<typeof makeServices>) {
+  const { services, fakes } = shared ?? makeServices();
   const field = { focused: 0, giveFocus: () => void field.focused++ };
   const page = createDeliveryOrderDetailPage(services, { ids }, field);
   return { services, fakes, page, field, transport: fakes.transport, notices: fakes.overlays };
@@ -58,7 +60,18 @@ function setUp(ids: unknown[] = [7]) {
 
 /** The screen loaded with the orders given, each one response of the reply. */
 async function loaded(...orders: Array<Record<string, unknown>>) {
-  const t = setUp(orders.map((o) => o.salesorder_delivery_id));
+  return loadedOn(undefined, ...orders);
+}
+
+/** The same, on a device (and session) that is already in use. */
+async function loadedOn(
+  shared: ReturnType<typeof makeServices> | undefined,
+  ...orders: Array<Record<string, unknown>>
+) {
+  const t = setUp(
+    orders.map((o) => o.salesorder_delivery_id),
+    shared,
+  );
   const done = t.page.shown();
   t.transport.answer(multiReply(...orders.map(okResponse)));
   await done;
@@ -503,5 +516,111 @@ describe('delivery detail: phone, map and directions', () => {
     await t.page.navigate();
     const url = new URL(t.fakes.systemBrowser.opened[0]);
     expect(url.searchParams.get('destination')).toBe('12 Elm St, Springfield, 62701');
+  });
+});
+
+describe('delivery detail: the draft on the device', () => {
+  const order = () => anOrder(7, [aLine('A', 5, 'a'), aLine('B', '2', 'b'), aLine('C', 3, 'c')]);
+
+  /** Lets the draft's writes to the device finish. */
+  const written = () => vi.advanceTimersByTimeAsync(0);
+
+  it('keeps every change on the device, and the next opening restores it over the lines', async () => {
+    const device = makeServices();
+    const first = await loadedOn(device, order());
+    expect(first.page.state.restored).toBe(false);
+    first.page.commitQuantity(0, '3');
+    first.page.scanCode('b');
+    first.page.draft.photos.push('data:image/jpeg;base64,AAEC');
+    await written();
+    first.page.destroyed();
+    const again = await loadedOn(device, order());
+    expect(quantities(again.page)).toEqual(['3', 1, '']);
+    expect(again.page.draft.lines[0].reason).toBe('');
+    expect(again.page.draft.photos).toEqual(['data:image/jpeg;base64,AAEC']);
+    expect(again.page.state.restored).toBe(true);
+  });
+
+  it('a line the site has changed since starts afresh; the others keep their work', async () => {
+    const device = makeServices();
+    const first = await loadedOn(device, order());
+    first.page.commitQuantity(0, '4');
+    first.page.commitQuantity(2, '1');
+    await written();
+    first.page.destroyed();
+    const changed = anOrder(7, [aLine('A', 5, 'a'), aLine('B', '2', 'b'), aLine('D', 3, 'd')]);
+    const again = await loadedOn(device, changed);
+    expect(quantities(again.page)).toEqual(['4', '', '']);
+    expect(again.page.draft.lineKeys).toEqual(again.page.state.lines.map(lineKey));
+  });
+
+  it('"Discard" takes the draft off the device and starts the delivery afresh', async () => {
+    const device = makeServices();
+    const first = await loadedOn(device, order());
+    first.page.commitQuantity(0, '3');
+    await written();
+    first.page.destroyed();
+    const again = await loadedOn(device, order());
+    await again.page.discardDraft();
+    await written();
+    expect(quantities(again.page)).toEqual(['', '', '']);
+    expect(again.page.state.restored).toBe(false);
+    again.page.destroyed();
+    const third = await loadedOn(device, order());
+    expect([third.page.state.restored, quantities(third.page)]).toEqual([false, ['', '', '']]);
+  });
+
+  it('"Unable to Deliver", confirmed, erases the changes on the device too', async () => {
+    const device = makeServices();
+    const first = await loadedOn(device, order());
+    device.fakes.navigator.stack = [{ screen: 'DeliveryPage' }, { screen: 'DeliveryOrderDetailPage' }];
+    first.page.commitQuantity(0, '3');
+    await written();
+    const leaving = first.page.unableToDeliver();
+    await settle();
+    device.fakes.overlays.openAlerts[0].press('Confirm');
+    await leaving;
+    first.page.destroyed();
+    const again = await loadedOn(device, order());
+    expect(again.page.state.restored).toBe(false);
+  });
+
+  it('another user on the same phone finds nothing of it', async () => {
+    const device = makeServices();
+    const first = await loadedOn(device, order());
+    first.page.commitQuantity(0, '3');
+    await written();
+    first.page.destroyed();
+    signInAs(device.services, device.fakes.transport, { userId: 'someone else' });
+    const other = await loadedOn(device, order());
+    expect([other.page.state.restored, quantities(other.page)]).toEqual([false, ['', '', '']]);
+  });
+
+  it('says "Waiting to send" while a submission of the order waits, and the refusal once the site refused it', async () => {
+    const device = makeServices();
+    const t = await loadedOn(device, order());
+    expect(t.page.waiting()).toBeUndefined();
+    const work = await device.services.deliveryWork();
+    device.fakes.transport.responder = () => ({ status: 200, body: '' });
+    await work.outbox.submit(
+      {
+        ids: [7],
+        orderNumbers: 'SO-7',
+        submission: {
+          salesorder_delivery_id: '7',
+          salesorder_products: [],
+          signature: '',
+          images: [],
+        },
+      },
+      (reply) => device.services.replies.outcome(reply, { noAnswer: 'log' }),
+    );
+    expect(t.page.waiting()).toBe(waitingText);
+    device.fakes.transport.responder = () => ({
+      status: 200,
+      body: JSON.stringify(failed({ 1: 'Order SO-7 is on hold' })),
+    });
+    await work.outbox.signedIn();
+    expect(t.page.waiting()).toBe('Order SO-7 is on hold');
   });
 });

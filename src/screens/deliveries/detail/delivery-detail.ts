@@ -1,13 +1,22 @@
-import { computed, reactive, shallowReactive } from '@vue/reactivity';
+import { computed, reactive, shallowReactive, shallowRef, watch } from '@vue/reactivity';
 import type { Services } from '../../../services';
 import { cameraNotAvailableText } from '../../../services/messages';
 import type { CameraScanSession } from '../../../platform/ports';
 import { text } from '../../../lib/records';
 import { directionsUrl } from '../../../lib/directions';
 import type { DeliveryDraft } from '../../../services/deliveries/draft';
-import { freshDraft } from '../../../services/deliveries/draft';
+import { freshDraft, isUntouched } from '../../../services/deliveries/draft';
+import type { DeliveryWork } from '../../../services/deliveries';
+import { waitingText } from '../../../services/deliveries/outbox';
 import { listDateTime, readDetail, type DeliveryDetail, type DeliveryLine } from '../delivery-records';
-import { capText, deliveredInFull, isDiscrepancy, typedOnDetail } from '../delivery-draft';
+import {
+  capText,
+  deliveredInFull,
+  isDiscrepancy,
+  lineKey,
+  restoredDraft,
+  typedOnDetail,
+} from '../delivery-draft';
 import { barcodesOf, countScan, newScan, scannedCodes } from './scan-count';
 
 export type DetailTab = 'Customer Details' | 'Order Details';
@@ -24,6 +33,7 @@ export const noLineToastMs = 2000;
 export const deliveryLocationEmptyText = 'Delivery location is empty';
 export const cancelTitle = 'Are you sure you want to cancel?';
 export const cancelMessage = 'This will erase any changes made.';
+export { restoredText } from '../../../services/deliveries/texts';
 
 /** What the screen needs of its scan field. */
 export interface ScanField {
@@ -50,7 +60,7 @@ export function dialable(phone: unknown): string {
 /** What the detail screen uses of the services. */
 export type DeliveryOrderDetailServices = Pick<
   Services,
-  'deliveries' | 'notices' | 'replies' | 'logger' | 'ports'
+  'deliveries' | 'notices' | 'replies' | 'logger' | 'ports' | 'deliveryWork'
 >;
 
 export function createDeliveryOrderDetailPage(
@@ -74,9 +84,17 @@ export function createDeliveryOrderDetailPage(
     /** The scan field's text, and the code the last pass read. */
     scanText: '',
     previousScan: '',
+    /** The draft came back from the device (a reload, a restart, an earlier visit). */
+    restored: false,
   });
-  /** The driver's work on the lines, one entry per line: created here and shared with the next screens. */
-  const draft: DeliveryDraft = reactive(freshDraft(0));
+  /**
+   * The driver's work on the lines, one entry per line, the photos and the signature: created here,
+   * shared with the next screens, and kept on the device as it changes.
+   */
+  const draft: DeliveryDraft = reactive(freshDraft());
+  /** The deliveries' work on the device, once its module is in; with who is signed in. */
+  const work = shallowRef<{ work: DeliveryWork; owner: string } | undefined>();
+  let stopKeeping: (() => void) | undefined;
 
   // The screen is on top from its creation until another screen is pushed over it; Enter and the
   // scan field's focus belong to it only then, so a scan typed on the next screen is never counted
@@ -108,6 +126,7 @@ export function createDeliveryOrderDetailPage(
     later(focusDelayMs, giveFocus);
     const loading = notices.showLoading();
     void loading.then((handle) => handle.gone).then(() => later(0, giveFocus));
+    const kept = keptDraft();
     // This reply carries one response per order; each is read on its own, without the sign-in check.
     const outcomes = await replies.each(deliveries.details(ids), { loading, stillWanted: () => !ended });
     if (!outcomes) return;
@@ -119,8 +138,51 @@ export function createDeliveryOrderDetailPage(
       state.detail = order.detail;
       state.orderNumbers.push(text(order.detail.salesorder_number));
     }
-    draft.lines.push(...freshDraft(lines.length).lines);
+    const saved = await kept;
+    if (ended) return;
+    Object.assign(draft, saved ? restoredDraft(saved.draft, lines) : freshDraft(lines.map(lineKey)));
+    state.restored = !!saved && !isUntouched(draft);
     state.lines.push(...lines);
+    if (work.value) keepOnDevice(work.value, saved?.createdAt);
+  }
+
+  /** The draft of these orders kept on the device, if any; nothing when the device cannot tell. */
+  async function keptDraft() {
+    try {
+      const deliveryWork = await services.deliveryWork();
+      const owner = deliveryWork.owner();
+      if (owner === undefined) return undefined;
+      work.value = { work: deliveryWork, owner };
+      return await deliveryWork.drafts.load(owner, ids);
+    } catch (error) {
+      logger.log('drafts: not read', error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+  }
+
+  /** From now on every change of the draft, here or on the next screens, is kept on the device. */
+  function keepOnDevice(at: { work: DeliveryWork; owner: string }, createdAt: number | undefined): void {
+    stopKeeping = watch(draft, () => void at.work.drafts.save(at.owner, ids, draft, createdAt), {
+      deep: true,
+    });
+  }
+
+  /** "Discard": the draft kept on the device goes, and the delivery starts afresh. */
+  async function discardDraft(): Promise<void> {
+    const at = work.value;
+    Object.assign(draft, freshDraft(draft.lineKeys));
+    delete draft.signature;
+    state.restored = false;
+    state.typedChange = false;
+    if (at) await at.work.drafts.remove(at.owner, ids);
+  }
+
+  /** "Waiting to send" while a submission of these orders waits on the device, or the site's refusal of it. */
+  function waiting(): string | undefined {
+    const queued = work.value?.work.outbox.state.waiting.length
+      ? work.value.work.outbox.waitingFor(ids)
+      : undefined;
+    return queued ? (queued.refusal ?? waitingText) : undefined;
   }
 
   /** The screen is on top again (shown first, or come back to). */
@@ -136,6 +198,7 @@ export function createDeliveryOrderDetailPage(
   /** Ends the screen's timers and the camera; nothing it started runs after it is gone. */
   function destroyed(): void {
     ended = true;
+    stopKeeping?.();
     void camera?.stop();
     active = false;
     clearTimeout(scanTimer);
@@ -259,7 +322,12 @@ export function createDeliveryOrderDetailPage(
       yes: 'Confirm',
       backdropDismiss: true,
     });
-    if (leave) await ports.navigator.pop();
+    if (!leave) return;
+    // The changes are erased, as the question says: the draft on the device goes too.
+    stopKeeping?.();
+    const at = work.value;
+    if (at) await at.work.drafts.remove(at.owner, ids);
+    await ports.navigator.pop();
   }
 
   async function openDialer(): Promise<void> {
@@ -324,6 +392,8 @@ export function createDeliveryOrderDetailPage(
     state,
     draft,
     shown,
+    discardDraft,
+    waiting,
     entered,
     left,
     destroyed,

@@ -1,9 +1,11 @@
-import { reactive } from '@vue/reactivity';
+import { reactive, shallowRef } from '@vue/reactivity';
 import type { Services } from '../../../services';
 import { createPagedList, type PageControl, type PagedListServices } from '../../../services/paging';
 import type { ReplyRecord } from '../../../platform/ports';
 import { text } from '../../../lib/records';
 import { listDateTime, type DeliveryOrder } from '../delivery-records';
+import type { DeliveryWork } from '../../../services/deliveries';
+import { waitingText } from '../../../services/deliveries/outbox';
 
 /** The tabs by key: every open order of the location, the user's own to deliver, the user's delivered. */
 export type DeliveryTabKey = 'all' | 'mine' | 'completed';
@@ -25,7 +27,8 @@ export interface DeliveryRow {
 }
 
 /** What the deliveries list uses of the services. */
-export type DeliveryPageServices = PagedListServices & Pick<Services, 'deliveries' | 'ports'>;
+export type DeliveryPageServices = PagedListServices &
+  Pick<Services, 'deliveries' | 'ports' | 'deliveryWork' | 'logger'>;
 
 /**
  * One tab's paged list. The screen asks for failures in toasts that empty the list, and the All
@@ -60,9 +63,45 @@ export function createDeliveryPage(services: DeliveryPageServices) {
     ),
   };
 
+  /** The submissions waiting on the device, once their module is in. */
+  const work = shallowRef<DeliveryWork | undefined>();
+  let stopHearing: (() => void) | undefined;
+  let ended = false;
+
+  /** A waiting submission reached the site: the lists show it where it is now. */
+  function refreshAll(): void {
+    void Promise.all([tabs.mine.refresh(), tabs.completed.refresh(), tabs.all.refresh()]);
+  }
+
+  async function watchWaiting(): Promise<void> {
+    try {
+      const deliveryWork = await services.deliveryWork();
+      if (ended) return;
+      work.value = deliveryWork;
+      stopHearing = deliveryWork.onSent(refreshAll);
+      await deliveryWork.outbox.refresh();
+    } catch (error) {
+      services.logger.log('outbox: not read', error instanceof Error ? error.message : String(error));
+    }
+  }
+
   /** The screen is shown: the three lists load side by side. */
   async function shown(): Promise<void> {
+    void watchWaiting();
     await Promise.all([tabs.mine.first(), tabs.completed.first(), tabs.all.first(false)]);
+  }
+
+  /** The screen is gone: it hears no more of the waiting submissions. */
+  function gone(): void {
+    ended = true;
+    stopHearing?.();
+  }
+
+  /** "Waiting to send" on a row whose submission waits on the device, or the site's refusal of it. */
+  function waitingOf(order: DeliveryOrder): string | undefined {
+    const id = text(order.salesorder_delivery_id);
+    const queued = work.value?.outbox.state.waiting.find((w) => w.ids.includes(id));
+    return queued ? (queued.refusal ?? waitingText) : undefined;
   }
 
   /** Switching tabs only changes which list is shown. */
@@ -124,6 +163,7 @@ export function createDeliveryPage(services: DeliveryPageServices) {
     menu: true,
     rowKey: 'salesorder_delivery_id',
     shown,
+    ended: gone,
     emptyText: noDeliveriesText,
   };
 
@@ -135,6 +175,11 @@ export function createDeliveryPage(services: DeliveryPageServices) {
     get paging() {
       return tabs[state.activeTab].paging;
     },
+    /** Moves when what the rows show of the waiting submissions changes. */
+    get rowsVersion() {
+      return work.value?.outbox.state.version ?? 0;
+    },
+    waitingOf,
     shown,
     selectTab,
     doRefresh,

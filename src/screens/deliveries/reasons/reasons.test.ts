@@ -18,7 +18,7 @@ const aLine = (number: string, quantity: unknown, delivered: unknown, reason: st
 function setUp(given: Array<ReturnType<typeof aLine>>) {
   const { services, fakes } = makeServices();
   const lines = given.map((g) => g.line);
-  const draft = { lines: given.map((g) => g.entry) };
+  const draft = { lineKeys: given.map((_, i) => `line ${i}`), lines: given.map((g) => g.entry), photos: [] };
   const page = createDiscrepancyErrorPage(services, { ids: [7], lines, draft });
   page.entered();
   const shown = () => page.state.shown.map((i) => ({ ...lines[i], ...draft.lines[i] }));

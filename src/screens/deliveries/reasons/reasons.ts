@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Services } from '../../../services';
 import type { DeliveryLinesParams } from '../../screen-map';
+import { freshDraft } from '../../../services/deliveries/draft';
 import {
   capText,
   isMatched,
@@ -25,7 +26,7 @@ export function createDiscrepancyErrorPage(
   const { notices, ports } = services;
   const ids = params.ids ?? [];
   const lines = params.lines ?? [];
-  const draft: DeliveryDraft = params.draft ?? { lines: [] };
+  const draft: DeliveryDraft = params.draft ?? freshDraft();
 
   const state = reactive({
     /** The lines that differ, shown (indexes into the lines); the split is made once, at creation. */

@@ -29,6 +29,7 @@ import { appendOnList, type AppendFigures } from './lib/list-append';
 import { splitLogin, type LoginSplit } from './lib/login-split';
 import { budgetTable } from './lib/report';
 import { describeScanning, scanStep, type ScanFigures, type ScanCheck } from './scan';
+import { describeRestore, restoreStep, type RestoreCheck, type RestoreFigures } from './restore';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const user = { username: 'demo', password: 'Bench-Runner-0001' };
@@ -408,6 +409,7 @@ interface Measured {
   orderAppends: AppendFigures[];
   deliveryAppends: AppendFigures[];
   scanning: { figures: ScanFigures; checks: Record<string, ScanCheck> };
+  restore: { figures: RestoreFigures; checks: Record<string, RestoreCheck> };
 }
 
 const per = <T>(list: T[], pick: (x: T) => number) => spread(list.map(pick));
@@ -505,6 +507,7 @@ function figuresOf(m: Measured, budgets: Budgets) {
       budgets.appendDeliveriesClientMs['20'],
     ),
     ...m.scanning.checks,
+    ...m.restore.checks,
     submissionOverRawImages: {
       value: m.submission.ratio,
       budget: m.submission.budget,
@@ -523,6 +526,7 @@ function figuresOf(m: Measured, budgets: Budgets) {
     deliveriesAppendClientMs,
     deliveriesAppendTotalMs,
     scanning: m.scanning.figures,
+    restore: m.restore.figures,
     submission: m.submission,
     checks,
   };
@@ -542,6 +546,7 @@ function printTables(
     deliveriesAppendClientMs,
     deliveriesAppendTotalMs,
     scanning,
+    restore,
     checks,
   }: Figures,
   staticSizes: Record<Target, Sizes>,
@@ -641,6 +646,7 @@ function printTables(
     console.log(line([label, fmt(client, ms), `total ${fmt(total, ms)}`, '']));
   }
   console.log(`\nScanning at the delivery detail screen: ${describeScanning(scanning)}`);
+  console.log(`A delivery kept on the device: ${describeRestore(restore)}`);
   console.log('\nBudgets');
   for (const [name, c] of Object.entries(checks)) {
     console.log(
@@ -661,6 +667,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
     ordersAppendClientMs,
     deliveriesAppendClientMs,
     scanning,
+    restore,
     submission,
     checks,
   } = figures;
@@ -693,6 +700,7 @@ function writeResults(figures: Figures, chromium: string): boolean {
     ordersAppendClientMs,
     deliveriesAppendClientMs,
     scanning,
+    restore,
     submission,
     checks,
     summary,
@@ -740,6 +748,8 @@ async function main(): Promise<number> {
     const deliveryAppends = await measureTileAppends(browser, appSite, 'Deliveries');
     log('journeys: scanning');
     const scanning = await scanStep(browser, appSite.url, user);
+    log('journeys: a delivery restored from the device');
+    const restore = await restoreStep(browser, appSite.url, user);
     const submission = await submissionFigure();
 
     const figures = figuresOf(
@@ -754,6 +764,7 @@ async function main(): Promise<number> {
         orderAppends,
         deliveryAppends,
         scanning,
+        restore,
         submission,
       },
       budgets,

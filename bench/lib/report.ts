@@ -37,6 +37,11 @@ const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMo
   },
   scansCountedOnce: { label: 'scans counted exactly once, of all scans', unit: 'score', atMost: false },
   scanHandlingMaxMs: { label: 'slowest scan, client time', unit: 'ms', atMost: true },
+  restoreDeliverMaxMs: {
+    label: 'deliver screen with a restored draft of 10 photos, after "DELIVER"',
+    unit: 'ms',
+    atMost: true,
+  },
   submissionOverRawImages: {
     label: 'delivery submission bytes ÷ raw image bytes',
     unit: 'ratio',

@@ -12,6 +12,7 @@ import { noRecordsText } from '../../services/messages';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../services/remote';
 import { choosePaymentOption } from '../../payments/payment-option-dialog';
 import { oneAtATime } from '../../lib/one-at-a-time';
+import { depositPrompt } from './deposit-prompt';
 
 /** A sales order or quote as the list gives it, held whole; identifiers go back as received. */
 export type SalesOrderRecord = Record<string, unknown>;
@@ -107,7 +108,7 @@ export function createPosPage(services: PosPageServices) {
       }
       // The prompt hands back only a plain amount with at most two decimals, within the open
       // amount (it is sent as typed), or null when the user cancels: nothing further happens then.
-      const amount = await notices.depositPrompt(centsToAmount(open), session.currency);
+      const amount = await depositPrompt(services, centsToAmount(open), session.currency);
       if (amount === null) return;
       const info = await choosePaymentOption(services);
       if (!info) return;

@@ -5,6 +5,7 @@ import { cutToCents, toCents } from '../../../services/money';
 import { asRecord, isRecord, text, type SiteRecord } from '../../../lib/records';
 import { responseMessages } from '../../../services/wire';
 import { oneAtATime } from '../../../lib/one-at-a-time';
+import { confirmAny } from './confirm-any';
 import {
   askToLeave,
   createReceiptPayment,
@@ -218,7 +219,8 @@ export function createRoaCreatePage(
     if (outcome.kind !== 'ok') return;
     const questions = responseMessages(outcome.response).map(([, message]) => message);
     if (questions.length === 0) return;
-    const goOn = await notices.confirmAny(
+    const goOn = await confirmAny(
+      ports.overlays,
       questions.map((message) => ({ header: '', subHeader: message, no: 'Cancel', yes: 'Ok' })),
     );
     if (goOn) await proceedToCreate();

@@ -1,49 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, signInAs } from '../test/harness';
+import { aReceiptRecord, anOrderRecord, orderDetails } from '../test/receipt-steps';
 import {
   nextEntry,
   PaymentJournal,
   readJournalEntry,
-  type JournalEntry,
   type JournalEvent,
   type JournalStatus,
 } from './payment-journal';
 
-const receiptEntry = (over: Partial<JournalEntry> = {}): JournalEntry =>
-  ({
-    v: 1,
-    id: 'e1',
-    site: 'http://site.test/bxapi/',
-    user: '7',
-    kind: 'receipt',
-    gateway: 'ChargeItPro',
-    transactionId: 'cip_1',
-    amount: '25.50',
-    account: 'Oakridge',
-    startedAt: Date.UTC(2026, 11, 14, 10, 30),
-    status: 'open',
-    receipt: { account_id: 2, amount: '25.50', methodCallFor: 'save' },
-    gatewayName: 'chargeitpro',
-    ...over,
-  }) as JournalEntry;
-
-const order = {
-  salesorderid: 41,
-  salesorder_no: 'INV-41',
-  account_number: 'A-1',
-  account_id: 9,
-  payment_for: 'Deposit',
-} as const;
-
-const orderEntry = (over: Partial<JournalEntry> = {}): JournalEntry =>
-  ({
-    ...receiptEntry(),
-    kind: 'order',
-    order,
-    receipt: undefined,
-    gatewayName: undefined,
-    ...over,
-  }) as JournalEntry;
+const receiptEntry = aReceiptRecord;
+const orderEntry = anOrderRecord;
+const order = orderDetails;
 
 const events: Record<string, JournalEvent> = {
   approved: { type: 'approved', response: { resultStatus: 'true' } },

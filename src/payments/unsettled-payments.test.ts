@@ -6,6 +6,9 @@ import {
   approvedResult,
   createScreen,
   paramsOf,
+  aReceiptRecord,
+  orderDetails,
+  receiptForm,
   records,
   validation,
   who,
@@ -26,48 +29,9 @@ import type { ResumedReceipt } from '../screens/receipts/create/create-receipt';
 
 afterEach(() => vi.useRealTimers());
 
-const form = {
-  transtype: 'ROA',
-  assigned_user_id: 7,
-  paymentmethod: 'CC',
-  accountname: 'Oakridge &amp; Co',
-  account_number: 'C-2',
-  account_id: 2,
-  amount: '25.50',
-  unappliedamount: '25.50',
-  locationid: '1',
-  date: '03-07-2026',
-  methodCallFor: 'save',
-  callfrom: 'App',
-};
-
-function entry(over: Partial<JournalEntry> = {}): JournalEntry {
-  return {
-    v: 1,
-    id: 'e1',
-    site: 'http://site.test/bxapi/',
-    user: '7',
-    kind: 'receipt',
-    gateway: 'ChargeItPro',
-    transactionId: 'cip_1',
-    amount: '25.50',
-    account: 'Oakridge &amp; Co',
-    startedAt: new Date(2026, 11, 14, 10, 32).getTime(),
-    status: 'open',
-    receipt: form,
-    jobs: [{ jobid: 5, jobname: 'Deck' }],
-    gatewayName: 'chargeitpro',
-    ...over,
-  } as JournalEntry;
-}
-
-const order = {
-  salesorderid: 41,
-  salesorder_no: 'INV-41',
-  account_number: 'A-1',
-  account_id: 9,
-  payment_for: 'Deposit',
-};
+const form = receiptForm;
+const entry = aReceiptRecord;
+const order = orderDetails;
 
 /** Signed in again after a reload, with these records on the device. */
 async function restarted(...entries: JournalEntry[]) {

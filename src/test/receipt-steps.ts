@@ -85,6 +85,64 @@ export async function openChargeItPro(t: CreateScreen) {
   return page;
 }
 
+/** A receipt form as the create screen holds it when its payment starts. */
+export const receiptForm = {
+  transtype: 'ROA',
+  assigned_user_id: 7,
+  paymentmethod: 'CC',
+  accountname: 'Oakridge &amp; Co',
+  account_number: 'C-2',
+  account_id: 2,
+  amount: '25.50',
+  unappliedamount: '25.50',
+  locationid: '1',
+  date: '03-07-2026',
+  methodCallFor: 'save',
+  callfrom: 'App',
+};
+
+/** A record of a ChargeItPro receipt payment of `who`, on site.test, open. */
+export function aReceiptRecord(over: Partial<JournalEntry> = {}): JournalEntry {
+  return {
+    v: 1,
+    id: 'e1',
+    site: 'http://site.test/bxapi/',
+    user: '7',
+    kind: 'receipt',
+    gateway: 'ChargeItPro',
+    transactionId: 'cip_1',
+    amount: '25.50',
+    account: 'Oakridge &amp; Co',
+    startedAt: new Date(2026, 11, 14, 10, 32).getTime(),
+    status: 'open',
+    receipt: receiptForm,
+    jobs: [{ jobid: 5, jobname: 'Deck' }],
+    gatewayName: 'chargeitpro',
+    ...over,
+  } as JournalEntry;
+}
+
+export const orderDetails = {
+  salesorderid: 41,
+  salesorder_no: 'INV-41',
+  account_number: 'A-1',
+  account_id: 9,
+  payment_for: 'Deposit',
+} as const;
+
+/** The same, for a deposit on a sales order. */
+export function anOrderRecord(over: Partial<JournalEntry> = {}): JournalEntry {
+  const {
+    receipt: _r,
+    jobs: _j,
+    gatewayName: _g,
+    ...common
+  } = aReceiptRecord() as JournalEntry & {
+    kind: 'receipt';
+  };
+  return { ...common, kind: 'order', order: orderDetails, ...over } as JournalEntry;
+}
+
 /** The records kept on the device, read as the journal reads them. */
 export async function records(durable: FakeDurableStore): Promise<JournalEntry[]> {
   return (await durable.all('payments')).flatMap(({ key, value }) => readJournalEntry(value, key) ?? []);

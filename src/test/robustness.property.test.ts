@@ -980,27 +980,33 @@ describe.each(screens)('$name: any reply', (screen) => {
 
 const site = 'http://site.test/bxapi/';
 
+/** Mostly the member a record of this user holds, sometimes any value at all. */
+const mostly = <T>(value: T) =>
+  fc.oneof({ weight: 9, arbitrary: fc.constant(value) }, { weight: 1, arbitrary: anyValue });
+
 /** A stored value shaped like a payment record, with any member wrong, missing or of another run. */
 const nearRecord = fc.record(
   {
-    v: fc.oneof(fc.constant(1), anyValue),
-    id: fc.oneof(fc.constant('k'), anyValue),
-    site: fc.oneof(fc.constant(site), anyValue),
-    user: fc.oneof(fc.constant('7'), anyValue),
+    v: mostly(1),
+    id: mostly('k'),
+    site: mostly(site),
+    user: mostly('7'),
     kind: fc.oneof(fc.constantFrom('receipt', 'order'), anyValue),
     gateway: fc.oneof(fc.constantFrom('ChargeItPro', 'Expinet'), anyValue),
-    transactionId: fc.oneof(fc.constant('cip_1'), anyValue),
-    amount: fc.oneof(fc.constant('25.50'), anyValue),
-    account: fc.oneof(fc.constant('Oakridge'), anyValue),
+    transactionId: mostly('cip_1'),
+    amount: mostly('25.50'),
+    account: mostly('Oakridge'),
     startedAt: fc.oneof(fc.integer(), anyValue),
     status: fc.oneof(fc.constantFrom('open', 'approved', 'unconfirmed'), anyValue),
     response: anyValue,
-    receipt: fc.oneof(fc.constant({ amount: '25.50' }), anyValue),
+    receipt: mostly({ amount: '25.50' }),
     jobs: anyValue,
-    gatewayName: fc.oneof(fc.constant('chargeitpro'), anyValue),
-    order: fc.oneof(fc.constant({ salesorderid: 1, payment_for: 'Deposit' }), anyValue),
+    gatewayName: mostly('chargeitpro'),
+    order: mostly({ salesorderid: 1, payment_for: 'Deposit' }),
   },
-  { requiredKeys: [] },
+  {
+    requiredKeys: ['v', 'id', 'site', 'user', 'kind', 'gateway', 'amount', 'account', 'startedAt', 'status'],
+  },
 );
 
 describe('payment records of any shape, and any reply to the question about them', () => {
@@ -1013,7 +1019,14 @@ describe('payment records of any shape, and any reply to the question about them
         await h.fakes.durable.put('payments', 'k', value);
         const entry = readJournalEntry(value, 'k');
         const mine = !!entry && entry.site === site && entry.user === '7';
-        expect(await maySignOut(h.services).then(() => true)).toBe(true);
+        // The sign-out question comes only for a receipt payment approved without its receipt.
+        const asking = maySignOut(h.services);
+        await settle(10);
+        const unsaved = mine && entry.kind === 'receipt' && entry.status === 'approved';
+        expect(h.fakes.overlays.openAlerts).toHaveLength(unsaved ? 1 : 0);
+        for (const alert of h.fakes.overlays.openAlerts) alert.press('Cancel');
+        expect(await asking).toBe(!unsaved);
+        h.fakes.overlays.alerts = [];
         await lookAtUnsettled(h.services);
         await settle(30);
         // Each question is answered "Later", the first button.
@@ -1023,6 +1036,10 @@ describe('payment records of any shape, and any reply to the question about them
         }
         const calls = h.fakes.transport.sent.map((r) => r.call);
         expect(calls.filter((c) => !/validateCIPpayment$/.test(c))).toEqual([]);
+        // A receipt payment approved without its receipt is always offered to be finished.
+        const titles = h.fakes.overlays.alerts.map((a) => a.header);
+        if (mine && entry.kind === 'receipt' && entry.status === 'approved')
+          expect(titles).toContain('Card payment not saved');
         if (!mine) {
           expect(calls).toEqual([]);
           expect(h.fakes.overlays.alerts.filter((a) => a.header !== 'Auth Error')).toEqual([]);

@@ -112,6 +112,12 @@ const services = createServices(
 services.hooks.afterSignIn(preloadRemote);
 const shell = createShell(services);
 
+// Card payments an earlier run left unsettled are looked at after each sign-in, and a chosen sign-out
+// asks first while one is approved without its receipt; their code loads only then.
+const unsettled = () => import('../payments/unsettled-payments');
+services.hooks.afterSignIn(() => unsettled().then((m) => m.lookAtUnsettled(services)));
+services.hooks.beforeSignOut(() => unsettled().then((m) => m.maySignOut(services)));
+
 const app = createApp(App)
   // The shell owns the back button; Ionic's own handling would pop screens behind its back.
   .use(IonicVue, { hardwareBackButton: false })

@@ -3,7 +3,7 @@ import type { PaymentInfo } from '../services/remote';
 import type { DeliveryDraft } from '../services/deliveries/draft';
 import type { DeliveryLine, DeliveryOrder } from './deliveries/delivery-records';
 import type { AccountEntry } from './receipts/account-search/account-search';
-import type { RoaCreateRecord } from './receipts/create/create-receipt';
+import type { ResumedReceipt, RoaCreateRecord } from './receipts/create/create-receipt';
 import type { RoaRecord } from './receipts/list/receipts-list';
 
 // Every screen by name: what it is opened with and what it hands back. The navigator checks each
@@ -24,8 +24,11 @@ declare module '../platform/ports' {
     LoginPage: object;
     DashboardPage: object;
     RoaPage: object;
-    /** Hands back `'saved'` once a receipt exists. */
-    RoaCreatePage: { result: 'saved' };
+    /**
+     * A new receipt, or one taken up again with the card payment approved for it; hands back
+     * `'saved'` once a receipt exists.
+     */
+    RoaCreatePage: { params: { resumed?: ResumedReceipt }; result: 'saved' };
     /** Hands back the account picked. */
     SearchAccountNamePage: { result: AccountEntry };
     /**
@@ -33,7 +36,7 @@ declare module '../platform/ports' {
      * once the amounts are applied, `'created'` when a new receipt exists but is not applied.
      */
     RoaApplyAmountPage: {
-      params: { receipt: RoaRecord; createRecord?: RoaCreateRecord };
+      params: { receipt: RoaRecord; createRecord?: RoaCreateRecord; heldEntry?: string };
       result: 'applied' | 'created';
     };
     PosPage: object;

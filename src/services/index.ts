@@ -21,7 +21,7 @@ import { BackGuard } from './back-guard';
 import { AppEvents } from './events';
 import { Logger } from './logger';
 import { Notices } from './notices';
-import { AccountService, DeliveryService, OrderService, PaymentService, ReceiptService } from './remote';
+import type { RemoteServices } from './remote';
 import { Replies } from './replies';
 import { Session } from './session';
 import { SignIn } from './sign-in';
@@ -51,8 +51,12 @@ export interface PlatformPorts {
   network: NetworkStatus;
 }
 
-/** Builds the one instance of every application-wide service over the given ports. */
-export function createServices(ports: PlatformPorts) {
+/**
+ * Builds the one instance of every application-wide service over the given ports. The remote
+ * operations come from `remote`: the app's composition root loads them with the first screen that
+ * sends one (src/services/lazy-remote.ts), tests build them at once.
+ */
+export function createServices(ports: PlatformPorts, remote: (session: Session) => RemoteServices) {
   const logger = new Logger(ports.console);
   const events = new AppEvents();
   const notices = new Notices(ports.overlays, logger);
@@ -60,10 +64,10 @@ export function createServices(ports: PlatformPorts) {
   const auth = new Auth(notices, { local: ports.local, secure: ports.secure }, events, session);
   const replies = new Replies(auth, notices, logger);
   const hooks = new SessionHooks((message, error) => logger.log(message, error));
-  const deliveries = new DeliveryService(session);
+  const operations = remote(session);
 
   // The deliveries' drafts and waiting submissions, loaded with their first use (never with the
-  // first screen): a sign-out with some on the phone asks first, and each sign-in sends what waits.
+  // first screen).
   let deliveryWork: Promise<DeliveryWork> | undefined;
   const work = () =>
     (deliveryWork ??= import('./deliveries').then((m) =>
@@ -71,14 +75,12 @@ export function createServices(ports: PlatformPorts) {
         durable: ports.durable,
         network: ports.network,
         session,
-        deliveries,
+        deliveries: operations.deliveries,
         replies,
         notices,
         log: (message, detail) => logger.log(message, detail),
       }),
     ));
-  hooks.beforeSignOut(async () => (await work()).maySignOut());
-  hooks.afterSignIn(async () => (await work()).signedIn());
 
   return {
     ports,
@@ -91,11 +93,7 @@ export function createServices(ports: PlatformPorts) {
     backGuard: new BackGuard(),
     hooks,
     signIn: new SignIn(ports.transport, replies, notices),
-    receipts: new ReceiptService(session),
-    accounts: new AccountService(session),
-    orders: new OrderService(session),
-    deliveries,
-    payments: new PaymentService(session),
+    ...operations,
     /** The deliveries' work kept on the device. */
     deliveryWork: work,
   };

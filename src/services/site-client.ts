@@ -16,13 +16,6 @@ export function serviceAddress(site: string): string {
   return /^https?:\/\//i.test(site) ? site + append_URL : comm_protocol + site + append_URL;
 }
 
-/** A short digest of a text (FNV-1a, with its length): names a thing without telling what it is. */
-function digest(value: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < value.length; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
-  return `${(h >>> 0).toString(36)}.${value.length}`;
-}
-
 /** The empty reply: what a request that never reached a site completes with. */
 export const noReply: ReplyRecord = { status: 0, body: '' };
 
@@ -34,6 +27,14 @@ export class SiteClient {
     /** As the login reply gave it: sent back exactly as received. */
     private readonly token?: unknown,
   ) {}
+
+  /**
+   * Names the site this client talks to, for the records kept on the device per site (a card
+   * payment not yet settled, a delivery in progress): never used to reach it.
+   */
+  get siteKey(): string {
+    return serviceAddress(this.site);
+  }
 
   /** A client for the site as the user typed it; it can only ask for a key. */
   static forSite(transport: Transport, site: string): SiteClient {
@@ -48,14 +49,6 @@ export class SiteClient {
   /** The same site and key with the session a sign-in opened. */
   withSession(token: unknown): SiteClient {
     return new SiteClient(this.transport, this.site, this.apiKey, token);
-  }
-
-  /**
-   * Names the site for the records the app keeps on the device per site: a digest of its service
-   * address, so that nothing can be sent with it.
-   */
-  get siteKey(): string {
-    return digest(serviceAddress(this.site).toLowerCase());
   }
 
   /** Posts a form body; completes with the reply record in every case. */

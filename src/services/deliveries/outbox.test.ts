@@ -212,6 +212,7 @@ describe('signing out with deliveries on the phone', () => {
         photos: ['data:image/jpeg;base64,AA=='],
       });
     if (waiting) await t.queued(6, 1);
+    t.services.hooks.beforeSignOut(() => t.work.maySignOut());
     const answer = t.services.hooks.maySignOut();
     await settle(30);
     const questions = t.fakes.overlays.openAlerts;

@@ -38,7 +38,6 @@ import {
   webStorageBackend,
 } from '../platform/stores';
 import { FetchTransport, NativeHttpTransport } from '../platform/transport';
-import { browserNetwork } from '../platform/network';
 import { isNativePlatform } from '../platform/native-platform';
 import type { CameraScanner } from '../platform/ports';
 import { lazyRemoteServices, preloadRemote } from '../services/lazy-remote';
@@ -98,7 +97,8 @@ const services = createServices(
     durable: new LazyDurableStore(() =>
       import('../platform/durable-store').then((m) => new m.IndexedDbDurableStore()),
     ),
-    network: browserNetwork,
+    // The online event.
+    network: window,
     maps: new LazyMaps(() =>
       import('../platform/maps-google').then(
         (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => console.debug(...parts)),

@@ -23,10 +23,12 @@ export interface Transport {
   ): Promise<ReplyRecord>;
 }
 
-/** Whether the device has a network. */
+/**
+ * The device's network, as the browser (and the phone's web view) tells of it: `window` itself. The
+ * listener runs each time the network comes back.
+ */
 export interface NetworkStatus {
-  /** Runs each time the device's network comes back. */
-  onOnline(listener: () => void): void;
+  addEventListener(type: 'online', listener: () => void): void;
 }
 
 export interface OverlayHandle {

@@ -63,26 +63,7 @@ export function createServices(ports: PlatformPorts, remote: (session: Session) 
   const session = new Session();
   const auth = new Auth(notices, { local: ports.local, secure: ports.secure }, events, session);
   const replies = new Replies(auth, notices, logger);
-  const hooks = new SessionHooks((message, error) => logger.log(message, error));
-  const operations = remote(session);
-
-  // The deliveries' drafts and waiting submissions, loaded with their first use (never with the
-  // first screen).
-  let deliveryWork: Promise<DeliveryWork> | undefined;
-  const work = () =>
-    (deliveryWork ??= import('./deliveries').then((m) =>
-      m.createDeliveryWork({
-        durable: ports.durable,
-        network: ports.network,
-        session,
-        deliveries: operations.deliveries,
-        replies,
-        notices,
-        log: (message, detail) => logger.log(message, detail),
-      }),
-    ));
-
-  return {
+  const services = {
     ports,
     logger,
     events,
@@ -91,11 +72,17 @@ export function createServices(ports: PlatformPorts, remote: (session: Session) 
     auth,
     replies,
     backGuard: new BackGuard(),
-    hooks,
+    hooks: new SessionHooks((message, error) => logger.log(message, error)),
     signIn: new SignIn(ports.transport, replies, notices),
-    ...operations,
+    ...remote(session),
+  };
+  // The deliveries' drafts and waiting submissions, loaded with their first use (never with the
+  // first screen).
+  let deliveryWork: Promise<DeliveryWork> | undefined;
+  return {
+    ...services,
     /** The deliveries' work kept on the device. */
-    deliveryWork: work,
+    deliveryWork: () => (deliveryWork ??= import('./deliveries').then((m) => m.createDeliveryWork(services))),
   };
 }
 

@@ -675,7 +675,7 @@ export class FakeCameraScanner implements CameraScanner {
 export class FakeNetwork implements NetworkStatus {
   private listeners: Array<() => void> = [];
 
-  onOnline(listener: () => void): void {
+  addEventListener(_type: 'online', listener: () => void): void {
     this.listeners.push(listener);
   }
 

@@ -12,19 +12,19 @@ import { signOutTexts } from './texts';
 // waiting for the site, for the user signed in at the site signed in to (another user, or the same
 // user at another site, never sees them). Loaded with the first use, never with the first screen.
 
+/** What the deliveries' work uses of the services (their own names, so the services are passed as they are). */
 export interface DeliveryWorkDeps {
-  durable: DurableStore;
-  network: NetworkStatus;
+  ports: { durable: DurableStore; network: NetworkStatus };
   session: Session;
   deliveries: DeliveryService;
   replies: Pick<Replies, 'verdict'>;
   notices: Pick<Notices, 'toast' | 'confirm'>;
-  log(message: string, detail?: unknown): void;
-  now?: () => number;
+  logger: { log(message: string, detail?: unknown): void };
 }
 
-export function createDeliveryWork(deps: DeliveryWorkDeps) {
-  const now = deps.now ?? Date.now;
+export function createDeliveryWork(services: DeliveryWorkDeps, now: () => number = Date.now) {
+  const { durable, network } = services.ports;
+  const deps = { ...services, durable, network, log: (m: string, d?: unknown) => services.logger.log(m, d) };
 
   /** Who is signed in where, as the records on the device are kept; undefined when no one is. */
   function owner(): string | undefined {
@@ -49,7 +49,7 @@ export function createDeliveryWork(deps: DeliveryWorkDeps) {
     now,
     log: deps.log,
   });
-  deps.network.onOnline(() => void outbox.sendWaiting());
+  deps.network.addEventListener('online', () => void outbox.sendWaiting());
 
   /** Hears of every waiting submission that reaches the site; the returned stop ends it. */
   function onSent(listener: () => void): () => void {

@@ -32,6 +32,8 @@ import {
 // how far it has come.
 
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name });
+/** The seeded order's row on the list shown. */
+const seededRow = (page: Page) => rows(page).filter({ hasText: `MB PO#: ${seeded.po}` });
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 
 async function submissions(site: DemoSite) {
@@ -137,7 +139,7 @@ test.describe('deliveries on the device', () => {
     await page.reload();
     await page.locator('ion-card', { hasText: 'Deliveries' }).click();
     await tab(page, 'All Deliveries').click();
-    await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(0);
+    await expect(seededRow(page)).toHaveCount(0);
   });
 
   test('"Discard" starts afresh; leaving the deliver screen with photos asks whether to keep them', async ({
@@ -194,7 +196,7 @@ test.describe('deliveries on the device', () => {
     await expect(toast(page, queuedText)).toBeVisible();
     await expect(screenTitle(page)).toHaveText('Delivery');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    const row = rows(page).filter({ hasText: `MB PO#: ${seeded.po}` });
+    const row = seededRow(page);
     await expect(row.locator('.waiting')).toHaveText(waitingText);
     await expectOnScreen(page, [row.locator('.waiting')]);
     await page.screenshot({ path: `${shots}/queue-waiting-row.png` });
@@ -213,9 +215,9 @@ test.describe('deliveries on the device', () => {
     await page.unroute('**/bxapi/');
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(toast(page, sentText(seeded.number))).toBeVisible();
-    await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(0);
+    await expect(seededRow(page)).toHaveCount(0);
     await tab(page, 'Completed').click();
-    await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(1);
+    await expect(seededRow(page)).toHaveCount(1);
     // Recorded once.
     expect(await submissions(site)).toHaveLength(1);
   });
@@ -235,7 +237,7 @@ test.describe('deliveries on the device', () => {
     await expect(toast(page, sentText(seeded.number))).toBeVisible();
     expect(await submissions(site)).toHaveLength(1);
     await tab(page, 'Completed').click();
-    await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(1);
+    await expect(seededRow(page)).toHaveCount(1);
   });
 
   test('a site that answers nothing: the delivery waits, and the next start sends it once', async ({
@@ -246,11 +248,7 @@ test.describe('deliveries on the device', () => {
     await site.fault({ call: 'delivery/update', kind: 'empty' });
     await submit(page);
     await expect(toast(page, queuedText)).toBeVisible();
-    await expect(
-      rows(page)
-        .filter({ hasText: `MB PO#: ${seeded.po}` })
-        .locator('.waiting'),
-    ).toHaveText(waitingText);
+    await expect(seededRow(page).locator('.waiting')).toHaveText(waitingText);
     await page.reload();
     await expect(screenTitle(page)).toHaveText('Dashboard');
     await expect(toast(page, sentText(seeded.number))).toBeVisible();
@@ -259,7 +257,7 @@ test.describe('deliveries on the device', () => {
     expect(sent[1].identifier).toEqual(sent[0].identifier);
     await page.locator('ion-card', { hasText: 'Deliveries' }).click();
     await tab(page, 'Completed').click();
-    await expect(rows(page).filter({ hasText: `MB PO#: ${seeded.po}` })).toHaveCount(1);
+    await expect(seededRow(page)).toHaveCount(1);
   });
 
   test('a slow upload shows how far it has come', async ({ page, site }) => {

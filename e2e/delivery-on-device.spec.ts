@@ -1,11 +1,17 @@
 import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoSite } from '../demo-site/server';
 import {
   alertOnScreen,
+  demoUser,
   expect,
   expectAccessible,
   expectOnScreen,
   screenTitle,
   test,
+  testBuildDir,
   type DemoSite,
 } from './fixtures';
 import { detailOnScreen, openDeliveries, openDelivery, rows, shots, toast, top } from './delivery-steps';
@@ -312,5 +318,59 @@ test.describe('deliveries on the device', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await question.getByRole('button', { name: signOutTexts.leave }).click();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+});
+
+test.describe('a site that stops', () => {
+  // A site of its own, stopped and started again on the same address while the driver is at the
+  // door. A start seeds the demo site afresh: the order is open again and the old sign-in unknown,
+  // as after a restore of the site's data; the delivery must still reach it exactly once.
+  test('a delivery submitted while the site is stopped is recorded once after it starts again', async ({
+    page,
+  }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'bx-e2e-stop-'));
+    const options = {
+      host: '127.0.0.1',
+      dbFile: join(dir, 'demo.sqlite'),
+      staticDir: testBuildDir,
+      testControls: true,
+      user: demoUser.username,
+      password: demoUser.password,
+    };
+    let server = await startDemoSite({ ...options, port: 0 });
+    const port = server.port;
+    const own: DemoSite = { url: server.url, site: new URL(server.url).host } as DemoSite;
+    const submitted = async () => {
+      const res = await fetch(`${server.url}/__test__/requests`);
+      const requests = (await res.json()) as Array<{ call: string }>;
+      return requests.filter((r) => r.call === 'delivery/update').length;
+    };
+    try {
+      // The app comes from elsewhere (on a phone it is on the phone); only the site stops.
+      await deliverWithPhotos(page, own);
+      await server.close();
+      await submit(page);
+      await expect(toast(page, queuedText)).toBeVisible();
+      // Back on the list, which the stopped site cannot fill.
+      await expect(screenTitle(page)).toHaveText('Delivery');
+      await page.screenshot({ path: `${shots}/site-stopped-waiting.png` });
+
+      server = await startDemoSite({ ...options, port });
+      // The driver opens the app again once the site is back: it signs in by itself and sends.
+      await page.reload();
+      await expect(screenTitle(page)).toHaveText('Dashboard');
+      await expect(toast(page, sentText(seeded.number))).toBeVisible();
+      await page.screenshot({ path: `${shots}/site-back-sent.png` });
+      expect(await submitted()).toBe(1);
+      await page.locator('ion-card', { hasText: 'Deliveries' }).click();
+      await tab(page, 'Completed').click();
+      await expect(seededRow(page)).toHaveCount(1);
+      await tab(page, 'My Deliveries').click();
+      await expect(seededRow(page)).toHaveCount(0);
+      expect(await submitted()).toBe(1);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,10 +8,21 @@ import {
   toastController,
 } from '@ionic/vue';
 
-import type { ActionSheetHandle, ActionSheetOptions } from './ports';
+import type { ActionSheetHandle, ActionSheetOptions, ToastOptions } from './ports';
 import { shieldTaps } from './tap-shield';
+import { toastQueue } from './toast-queue';
 
-export { alertController, loadingController, modalController, toastController };
+export { alertController, loadingController, modalController };
+
+/** Shows a toast once those before it have gone. */
+export const presentToast = toastQueue(
+  async (options: ToastOptions) => {
+    const toast = await toastController.create(options);
+    await toast.present();
+    return { gone: toast.onDidDismiss() };
+  },
+  (options) => options.message,
+);
 
 /** Shows an action sheet; its handle tells which button closed it (none for a tap outside or back). */
 export async function presentActionSheet(options: ActionSheetOptions): Promise<ActionSheetHandle> {

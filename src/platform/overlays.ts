@@ -52,14 +52,9 @@ export class IonicOverlays implements Overlays {
     return (await overlays()).presentActionSheet(options);
   }
 
+  /** Toasts come one after another (see `toastQueue`); this resolves once the toast is queued. */
   async toast(options: ToastOptions): Promise<void> {
-    const { toastController } = await overlays();
-    const toast = await toastController.create({
-      message: options.message,
-      duration: options.duration,
-      position: options.position,
-    });
-    await toast.present();
+    (await overlays()).presentToast(options);
   }
 
   /**

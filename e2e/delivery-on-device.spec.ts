@@ -5,13 +5,12 @@ import { join } from 'node:path';
 import { startDemoSite } from '../demo-site/server';
 import {
   alertOnScreen,
-  demoUser,
   expect,
   expectAccessible,
   expectOnScreen,
   screenTitle,
   test,
-  testBuildDir,
+  journeySiteOptions,
   type DemoSite,
 } from './fixtures';
 import { detailOnScreen, openDeliveries, openDelivery, rows, shots, toast, top } from './delivery-steps';
@@ -329,14 +328,7 @@ test.describe('a site that stops', () => {
     page,
   }) => {
     const dir = mkdtempSync(join(tmpdir(), 'bx-e2e-stop-'));
-    const options = {
-      host: '127.0.0.1',
-      dbFile: join(dir, 'demo.sqlite'),
-      staticDir: testBuildDir,
-      testControls: true,
-      user: demoUser.username,
-      password: demoUser.password,
-    };
+    const options = journeySiteOptions(dir);
     let server = await startDemoSite({ ...options, port: 0 });
     const port = server.port;
     const own: DemoSite = { url: server.url, site: new URL(server.url).host } as DemoSite;

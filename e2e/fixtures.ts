@@ -29,6 +29,16 @@ export interface DemoSite {
 // A password that appears nowhere else, so that a search for it in storage or logs means a leak.
 export const demoUser = { username: 'demo', password: 'Quartz-Lantern-4817' };
 
+/** A demo site as the journeys run it, its database in `dir`, serving the journeys' build. */
+export const journeySiteOptions = (dir: string) => ({
+  host: '127.0.0.1',
+  dbFile: join(dir, 'demo.sqlite'),
+  staticDir: testBuildDir,
+  testControls: true,
+  user: demoUser.username,
+  password: demoUser.password,
+});
+
 // Every worker gets its own demo site on a free loopback port with a fresh database, serving the
 // built client; each test starts from the seed.
 export const test = base.extend<{ site: DemoSite; console: string[] }, { workerSite: DemoSite }>({
@@ -41,15 +51,7 @@ export const test = base.extend<{ site: DemoSite; console: string[] }, { workerS
   workerSite: [
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'bx-e2e-'));
-      const server = await startDemoSite({
-        port: 0,
-        host: '127.0.0.1',
-        dbFile: join(dir, 'demo.sqlite'),
-        staticDir: testBuildDir,
-        testControls: true,
-        user: demoUser.username,
-        password: demoUser.password,
-      });
+      const server = await startDemoSite({ ...journeySiteOptions(dir), port: 0 });
       const control = async (path: string, body?: unknown) => {
         const res = await fetch(`${server.url}/__test__/${path}`, {
           method: body === undefined && path === 'requests' ? 'GET' : 'POST',

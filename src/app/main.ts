@@ -104,6 +104,13 @@ const services = createServices({
   ),
 });
 const shell = createShell(services);
+// Once the dashboard shows after a sign-in, the screens reached from it load while the phone is idle;
+// the sign-in's other tasks do not wait for them.
+services.hooks.afterSignIn(async () => {
+  void import('./idle-prefetch')
+    .then((m) => m.prefetchWhenIdle(services.ports.navigator))
+    .catch(() => undefined);
+});
 
 const app = createApp(App)
   // The shell owns the back button; Ionic's own handling would pop screens behind its back.

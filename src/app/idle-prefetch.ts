@@ -1,0 +1,42 @@
+import type { Navigator, ScreenName } from '../platform/ports';
+
+// The screens a driver reaches from the dashboard are each a chunk loaded on first use; on a slow
+// phone, loading and running a chunk on the tap makes that first tap wait. Once the dashboard
+// shows after a sign-in, their chunks are fetched (from the offline worker's cache, in the
+// installed app) and run ahead, one at a time when the phone is idle, so the first tap waits only
+// for the screen itself. The module loads after the sign-in: none of it is in the first load.
+
+/** The dashboard's screens and the chunks reached from them (a group's screens load together). */
+export const prefetchedScreens: ScreenName[] = [
+  'DeliveryPage',
+  'RoaPage',
+  'PosPage',
+  'RoaCreatePage',
+  'PaymentOptionDialog',
+];
+
+/** How long a chunk waits for an idle moment at most before it is loaded anyway. */
+export const idleWaitMs = 2000;
+
+type IdleScheduler = (run: () => void, timeoutMs: number) => void;
+
+/** The browser's idle callback; a platform without one waits a moment instead. */
+const whenIdle: IdleScheduler = (run, timeoutMs) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
+  else setTimeout(run, Math.min(timeoutMs, 200));
+};
+
+/**
+ * Loads the screens' views one after another, each in an idle moment of its own; completes when all
+ * are loaded. A view that cannot be loaded now (no network, say) is left for its first use.
+ */
+export async function prefetchWhenIdle(
+  navigator: Pick<Navigator, 'preload'>,
+  screens: readonly ScreenName[] = prefetchedScreens,
+  idle: IdleScheduler = whenIdle,
+): Promise<void> {
+  for (const screen of screens) {
+    await new Promise<void>((resolve) => idle(resolve, idleWaitMs));
+    await navigator.preload(screen).catch(() => undefined);
+  }
+}

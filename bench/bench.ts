@@ -34,7 +34,7 @@ import { measureLoad, type LoadFigures } from './lib/loads';
 import { loginOverhead, loginSplit, type Timing } from './lib/login';
 import type { LoginSplit } from './lib/login-split';
 import { deliverVisits, listVisits, type HeapVisits } from './lib/memory';
-import { phoneContext } from './lib/phone';
+import { onPhone } from './lib/phone';
 import { atLeast, atMost, growth, per, ratioOf, type Check, type Spread } from './lib/ratios';
 import { budgetTable } from './lib/report';
 import { screenLabels, tapRounds, type TapFigures } from './lib/taps';
@@ -308,14 +308,10 @@ async function loginStep(b: Bench): Promise<StepResult> {
 
 /** Signed in and opened by taps, as on a phone: one more page on the list of a tile with `held` rows. */
 async function appendTime(b: Bench, tile: string, held: number): Promise<AppendFigures> {
-  const context = await phoneContext(b.browser);
-  try {
-    const page = await context.newPage();
+  return onPhone(b.browser, async (page) => {
     await signIn(page, b.site.url, user);
-    return await appendOnList(b.browser, page, tile, held);
-  } finally {
-    await context.close();
-  }
+    return appendOnList(b.browser, page, tile, held);
+  });
 }
 
 async function appendsStep(b: Bench): Promise<StepResult> {

@@ -1,6 +1,7 @@
 // Driving the app as a person does: the sign-in form, the screen on top of the stack, and taps that
 // wait until the app takes taps again (it holds them back for a moment after a screen change).
 import type { Locator, Page } from '@playwright/test';
+import { throttle } from './phone';
 
 export interface SignInDetails {
   username: string;
@@ -36,6 +37,27 @@ export async function signIn(page: Page, siteUrl: string, user: SignInDetails): 
 export async function installAndRemember(page: Page, siteUrl: string, user: SignInDetails): Promise<void> {
   await signIn(page, siteUrl, user);
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000 });
+}
+
+/**
+ * The app installed and signed in once on `first`, then started again in a new page of the same
+ * phone, slowed down as told (the details of the sign-in remembered, its files in the worker's
+ * cache). `first` is closed; the new page is opened at the site but not waited for.
+ */
+export async function restartInstalled(
+  first: Page,
+  siteUrl: string,
+  user: SignInDetails,
+  slow: Parameters<typeof throttle>[1],
+  prepare: (page: Page) => Promise<unknown> = async () => undefined,
+): Promise<Page> {
+  await installAndRemember(first, siteUrl, user);
+  const page = await first.context().newPage();
+  await first.close();
+  await throttle(page, slow);
+  await prepare(page);
+  await page.goto(siteUrl, { waitUntil: 'commit' });
+  return page;
 }
 
 /** The app takes taps again. */

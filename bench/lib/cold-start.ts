@@ -4,9 +4,9 @@
 // sees every morning: the installed app (its files from the service worker) signing in by itself
 // with the remembered details, to the first frame of the dashboard, with the site's share taken off.
 import type { Browser, Page } from '@playwright/test';
-import { cpuSlowdown, phoneContext, slow4g, throttle } from './phone';
+import { cpuSlowdown, onPhone, slow4g, throttle } from './phone';
 import { clientShare, type Span } from './ratios';
-import { installAndRemember, type SignInDetails } from './app';
+import { restartInstalled, type SignInDetails } from './app';
 
 /** Hears the first text typed into the site field, on the page's own clock. */
 const hearFirstInput = `
@@ -26,34 +26,26 @@ async function timeToFirstInput(page: Page, url: string): Promise<number> {
 }
 
 /** A first visit, on a slow phone over slow 4G: when the sign-in screen (or the floor) takes input. */
-export async function usableOnFirstVisit(browser: Browser, url: string): Promise<number> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
+export function usableOnFirstVisit(browser: Browser, url: string): Promise<number> {
+  return onPhone(browser, async (page) => {
     await throttle(page, { cpu: cpuSlowdown, network: slow4g });
-    return await timeToFirstInput(page, url);
-  } finally {
-    await context.close();
-  }
+    return timeToFirstInput(page, url);
+  });
 }
 
 /**
  * A start with every file already on the phone, on a slow phone: the floor from the browser's cache
  * (its page itself is asked for again, over loopback), the reference of the morning start.
  */
-export async function usableFromCache(browser: Browser, url: string): Promise<number> {
-  const context = await phoneContext(browser);
-  try {
-    const first = await context.newPage();
+export function usableFromCache(browser: Browser, url: string): Promise<number> {
+  return onPhone(browser, async (first) => {
     await first.goto(url);
     await first.locator('input[name="site"]:not(.cloned-input)').waitFor();
+    const page = await first.context().newPage();
     await first.close();
-    const page = await context.newPage();
     await throttle(page, { cpu: cpuSlowdown });
-    return await timeToFirstInput(page, url);
-  } finally {
-    await context.close();
-  }
+    return timeToFirstInput(page, url);
+  });
 }
 
 export interface MorningStart {
@@ -86,20 +78,11 @@ const watchDashboard = `
  * The installed app started again on a slow phone over slow 4G, with the details of the last
  * sign-in remembered: it signs in by itself and shows the dashboard.
  */
-export async function morningStart(
-  browser: Browser,
-  siteUrl: string,
-  user: SignInDetails,
-): Promise<MorningStart> {
-  const context = await phoneContext(browser);
-  try {
-    const first = await context.newPage();
-    await installAndRemember(first, siteUrl, user);
-    await first.close();
-    const page = await context.newPage();
-    await throttle(page, { cpu: cpuSlowdown, network: slow4g });
-    await page.addInitScript(watchDashboard);
-    await page.goto(siteUrl, { waitUntil: 'commit' });
+export function morningStart(browser: Browser, siteUrl: string, user: SignInDetails): Promise<MorningStart> {
+  return onPhone(browser, async (first) => {
+    const page = await restartInstalled(first, siteUrl, user, { cpu: cpuSlowdown, network: slow4g }, (p) =>
+      p.addInitScript(watchDashboard),
+    );
     const { shownAt, requests } = await page.evaluate(async () => {
       const shownAt = await (globalThis as unknown as { __bxDashboard: Promise<number> }).__bxDashboard;
       const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -108,7 +91,5 @@ export async function morningStart(
       return { shownAt, requests };
     });
     return clientShare(0, shownAt, requests);
-  } finally {
-    await context.close();
-  }
+  });
 }

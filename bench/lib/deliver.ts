@@ -2,16 +2,18 @@
 // order, "Deliver All", photos from the gallery, the customer's signature. Driven by what the screen
 // shows (titles, button names, the pad's name), so it keeps working as the screen changes inside.
 import type { Page } from '@playwright/test';
+import { seeded, signaturePad } from '../../e2e/deliver-steps';
 import { tap, top } from './app';
 
-export const seededOrder = { po: 'PO-88003', number: 'SO-12001' };
+// The customer's signature is drawn as the journeys draw it.
+export { sign } from '../../e2e/deliver-steps';
 
 const title = (page: Page, text: string) => top(page).locator('ion-title', { hasText: text });
 
 /** From the dashboard to the seeded order's detail screen. */
 export async function openSeededOrder(page: Page): Promise<void> {
   await tap(page, page.locator('ion-card', { hasText: 'Deliveries' }));
-  const row = top(page).locator('.list-row', { hasText: `MB PO#: ${seededOrder.po}` });
+  const row = top(page).locator('.list-row', { hasText: `MB PO#: ${seeded.po}` });
   await tap(page, row.locator('.row-text'));
   await title(page, 'Delivery Details').waitFor();
   await top(page)
@@ -19,8 +21,6 @@ export async function openSeededOrder(page: Page): Promise<void> {
     .first()
     .waitFor();
 }
-
-export const signaturePad = (page: Page) => top(page).getByRole('img', { name: 'Signature pad' });
 
 /** From the detail screen, every line in full: the deliver screen. */
 export async function openDeliver(page: Page): Promise<void> {
@@ -79,21 +79,4 @@ export async function addPhotos(page: Page, expected: number): Promise<void> {
   await photos(page)
     .nth(expected - 1)
     .waitFor();
-}
-
-/** The customer signs: one stroke across the pad. */
-export async function sign(page: Page): Promise<void> {
-  await signaturePad(page).click({ trial: true });
-  const box = await signaturePad(page).boundingBox();
-  if (!box) throw new Error('no signature pad on screen');
-  await page.mouse.move(box.x + box.width * 0.12, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (let i = 1; i <= 24; i++) {
-    await page.mouse.move(
-      box.x + box.width * (0.12 + i * 0.03),
-      box.y + box.height * (0.6 - Math.sin(i / 2.5) * 0.25),
-      { steps: 2 },
-    );
-  }
-  await page.mouse.up();
 }

@@ -4,19 +4,16 @@
 import type { Browser, Page } from '@playwright/test';
 import { animationsDone } from './app';
 import { timeAppend, type AppendFigures } from './list-append';
-import { cpuSlowdown, phoneContext, throttle } from './phone';
+import { cpuSlowdown, onPhone, throttle } from './phone';
 import { tapToScreen, type ScreenChange } from './screen-change';
 
 const listTitle = 'Rows';
 const rowSelector = 'ion-item.floor-row';
 const plainScreen = { title: 'Details', content: '.field' };
 
-async function openFloor(browser: Browser, url: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+async function openFloor(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('ion-title', { hasText: listTitle }).waitFor();
-  return page;
 }
 
 /** The floor's page of that title. Ionic's Vue stack leaves an empty box behind a page it pops. */
@@ -25,24 +22,22 @@ const screen = (page: Page, title = listTitle) =>
 const button = (page: Page, name: string) => screen(page).locator('ion-button', { hasText: name });
 
 /** With `held` rows on the floor's list, times one more page of 20. */
-export async function floorAppend(browser: Browser, url: string, held: number): Promise<AppendFigures> {
-  const page = await openFloor(browser, url);
-  try {
+export function floorAppend(browser: Browser, url: string, held: number): Promise<AppendFigures> {
+  return onPhone(browser, async (page) => {
+    await openFloor(page, url);
     const rows = screen(page).locator(`${rowSelector}.hydrated`);
     for (let count = 0; count < held; count += 20) {
       await button(page, 'Add rows').click();
       await rows.nth(count + 19).waitFor({ state: 'attached' });
     }
     await page.waitForTimeout(200);
-    return await timeAppend(browser, page, {
+    return timeAppend(browser, page, {
       screen: screen(page),
       rows: rowSelector,
       trigger: { kind: 'button', name: 'Add rows' },
       components: true,
     });
-  } finally {
-    await page.context().close();
-  }
+  });
 }
 
 export interface PushFigures {
@@ -53,9 +48,9 @@ export interface PushFigures {
 }
 
 /** The floor's plain push, first and again, on a phone of four times less speed unless told otherwise. */
-export async function floorPush(browser: Browser, url: string, cpu = cpuSlowdown): Promise<PushFigures> {
-  const page = await openFloor(browser, url);
-  try {
+export function floorPush(browser: Browser, url: string, cpu = cpuSlowdown): Promise<PushFigures> {
+  return onPhone(browser, async (page) => {
+    await openFloor(page, url);
     await throttle(page, { cpu });
     const cold = await tapToScreen(page, button(page, 'Open'), plainScreen);
     await screen(page, plainScreen.title).locator('ion-back-button').tap();
@@ -63,7 +58,5 @@ export async function floorPush(browser: Browser, url: string, cpu = cpuSlowdown
     await animationsDone(page);
     const warm = await tapToScreen(page, button(page, 'Open'), plainScreen);
     return { cold, warm };
-  } finally {
-    await page.context().close();
-  }
+  });
 }

@@ -4,7 +4,7 @@
 // from each keystroke's event reaching the document to its handlers run, the DOM updated and laid
 // out, summed over the scan's keystrokes.
 import type { Browser } from '@playwright/test';
-import { phoneContext } from './phone';
+import { onPhone } from './phone';
 
 export interface KeystrokeFigures {
   scans: number;
@@ -21,9 +21,7 @@ export async function floorScans(
   scans = 200,
   everyMs = 50,
 ): Promise<KeystrokeFigures> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
+  return onPhone(browser, async (page) => {
     await page.goto(url);
     const field = page.locator('input[name="site"]:not(.cloned-input)');
     await field.focus();
@@ -74,7 +72,5 @@ export async function floorScans(
         max: sorted[sorted.length - 1],
       },
     };
-  } finally {
-    await context.close();
-  }
+  });
 }

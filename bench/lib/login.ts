@@ -1,7 +1,7 @@
 // "Login" to the dashboard on screen, less the time the site spent answering: the client's overhead.
 import type { Browser } from '@playwright/test';
 import { fillSignIn, type SignInDetails } from './app';
-import { phoneContext } from './phone';
+import { onPhone } from './phone';
 import { clientShare, type Span } from './ratios';
 import { splitLogin, type LoginSplit } from './login-split';
 
@@ -13,9 +13,7 @@ export interface Timing {
 
 /** From the tap on "Login" to the frame that shows the dashboard, the site's time taken off. */
 export async function loginOverhead(browser: Browser, siteUrl: string, user: SignInDetails): Promise<Timing> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
+  return onPhone(browser, async (page) => {
     await fillSignIn(page, siteUrl, user);
     const { start, end, requests } = await page.evaluate(async () => {
       const shown = () =>
@@ -42,9 +40,7 @@ export async function loginOverhead(browser: Browser, siteUrl: string, user: Sig
       return { start, end, requests };
     });
     return clientShare(start, end, requests);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** Where the client's sign-in time goes: before the first request, between them, after the last. */
@@ -53,12 +49,8 @@ export async function loginSplit(
   siteUrl: string,
   user: SignInDetails,
 ): Promise<LoginSplit> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
+  return onPhone(browser, async (page) => {
     await fillSignIn(page, siteUrl, user);
-    return await splitLogin(page);
-  } finally {
-    await context.close();
-  }
+    return splitLogin(page);
+  });
 }

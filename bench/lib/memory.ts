@@ -5,7 +5,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { signIn, tap, top, type SignInDetails } from './app';
 import { addPhotos, offerPictures, openDeliver, openSeededOrder, photos } from './deliver';
-import { heapAfterGc, phoneContext } from './phone';
+import { heapAfterGc, onPhone } from './phone';
 
 export interface HeapVisits {
   /** The JS heap in use after each visit, as the engine reports it, in bytes. */
@@ -96,10 +96,8 @@ export async function listVisits(
   visits: number,
   held = 1000,
 ): Promise<HeapVisits> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+  return onPhone(browser, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
     await signIn(page, siteUrl, user);
     const figures: HeapVisits = { heapBytes: [], objectBytes: [], domNodes: [] };
     for (let visit = 0; visit < visits; visit++) {
@@ -110,9 +108,7 @@ export async function listVisits(
       await measure(cdp, figures);
     }
     return figures;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /**
@@ -126,10 +122,8 @@ export async function deliverVisits(
   visits: number,
   perVisit = 3,
 ): Promise<HeapVisits> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+  return onPhone(browser, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
     await signIn(page, siteUrl, user);
     await openSeededOrder(page);
     await offerPictures(page, perVisit);
@@ -150,7 +144,5 @@ export async function deliverVisits(
       await measure(cdp, figures);
     }
     return figures;
-  } finally {
-    await context.close();
-  }
+  });
 }

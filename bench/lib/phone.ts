@@ -9,10 +9,20 @@ export const phone = {
 };
 
 /** A phone's context; the TypeScript loader names the functions handed to the page with a helper of its own. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext(phone);
   await context.addInitScript('globalThis.__name = (f) => f;');
   return context;
+}
+
+/** Runs `use` on a page of a fresh phone (a context of its own, closed afterwards). */
+export async function onPhone<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
+  const context = await phoneContext(browser);
+  try {
+    return await use(await context.newPage());
+  } finally {
+    await context.close();
+  }
 }
 
 /** A slow phone: its main thread runs at a quarter of this machine's speed. */

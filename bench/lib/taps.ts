@@ -4,8 +4,9 @@
 // it (its chunk comes from the service worker's cache, unless it was fetched before), the second
 // time it has been shown once.
 import type { Browser, Locator, Page } from '@playwright/test';
-import { animationsDone, installAndRemember, tap, top, type SignInDetails } from './app';
-import { cpuSlowdown, phoneContext, throttle } from './phone';
+import { seeded } from '../../e2e/deliver-steps';
+import { animationsDone, restartInstalled, tap, top, type SignInDetails } from './app';
+import { cpuSlowdown, onPhone } from './phone';
 import { tapToScreen, type NextScreen, type ScreenChange } from './screen-change';
 
 const rows = (page: Page) => top(page).locator('.list-row');
@@ -126,7 +127,9 @@ async function round(page: Page, measure: Measure): Promise<void> {
     content: '[aria-label="Route map"]',
   });
   await closeDialog(page, 'Close map');
-  const order = rows(page).filter({ hasText: 'MB PO#: PO-88003' }).locator('.row-text');
+  const order = rows(page)
+    .filter({ hasText: `MB PO#: ${seeded.po}` })
+    .locator('.row-text');
   await measure('DeliveryOrderDetailPage', order, {
     title: 'Delivery Details',
     content: '[aria-label^="Delivered quantity for"]',
@@ -176,14 +179,8 @@ export async function tapRounds(
   user: SignInDetails,
   pauseMs = 1500,
 ): Promise<TapFigures> {
-  const context = await phoneContext(browser);
-  try {
-    const first = await context.newPage();
-    await installAndRemember(first, siteUrl, user);
-    await first.close();
-    const page = await context.newPage();
-    await throttle(page, { cpu: cpuSlowdown });
-    await page.goto(siteUrl);
+  return onPhone(browser, async (first) => {
+    const page = await restartInstalled(first, siteUrl, user, { cpu: cpuSlowdown });
     await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor({ timeout: 60_000 });
     await settled(page);
     // A driver looks at the dashboard a moment before the first tap; what the app loads meanwhile
@@ -199,7 +196,5 @@ export async function tapRounds(
       });
     }
     return figures;
-  } finally {
-    await context.close();
-  }
+  });
 }

@@ -4,7 +4,7 @@
 import type { Browser, Page, Request } from '@playwright/test';
 import { signIn, tap, top, type SignInDetails } from './app';
 import { addPhotos, offerPictures, openDeliver, openSeededOrder, sign } from './deliver';
-import { phoneContext } from './phone';
+import { onPhone } from './phone';
 import { linkTimeMs } from './ratios';
 
 /** A phone's upload on a weak mobile link. */
@@ -81,9 +81,7 @@ export async function uploadAtLinkSpeed(
   link = slowLink,
   photoCount = 10,
 ): Promise<UploadFigures> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
+  return onPhone(browser, async (page) => {
     await signIn(page, siteUrl, user);
     await openSeededOrder(page);
     await openDeliver(page);
@@ -98,7 +96,7 @@ export async function uploadAtLinkSpeed(
     page.on('request', (request) => {
       if (isSubmission(envelopeOf(request))) sent.push(request);
     });
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -128,7 +126,5 @@ export async function uploadAtLinkSpeed(
       ),
       photos: images.length,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }

@@ -77,7 +77,13 @@ function ionicVueParts(): Plugin {
     },
     transform(code, id) {
       if (ionicVueIndex.test(id)) {
-        return `${code}\nexport { defineContainer as __defineContainer, createController as __createController };\n`;
+        // The tab bar is the one component of the index defined without the mark that lets an
+        // unused definition go, so it (and the tab bar element) would ride in every first load.
+        const marked = code.replace(
+          /^const IonTabBar = defineComponent\(/m,
+          'const IonTabBar = /*@__PURE__*/ defineComponent(',
+        );
+        return `${marked}\nexport { defineContainer as __defineContainer, createController as __createController };\n`;
       }
       if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('@ionic/vue'))
         return undefined;

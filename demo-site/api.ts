@@ -17,7 +17,7 @@ import {
 } from './http';
 import type { ParsedForm, ReplyEnvelope, ServiceEntry, ServiceResponse } from './protocol';
 import { SiteError, failed, members, parseForm, readText, reply, unreadable } from './protocol';
-import type { TestControlState } from './test-controls';
+import type { Fault, TestControlState } from './test-controls';
 import type { SignInThrottle, WindowCounter } from './throttle';
 import { tooManyRequestsText } from './throttle';
 
@@ -141,15 +141,15 @@ function summary(envelope: ReplyEnvelope): string {
   return `auth=${envelope.authenticate.status} status=${envelope.services.map((s) => String(s.response.status)).join(',')}`;
 }
 
-/** Answers the fault armed for the request's call, if any; true when the request is answered. */
+/** Answers the fault armed for the request, if it is one that answers; true when it has answered. */
 async function applyFault(
   site: ApiSite,
   parsed: ParsedForm,
   res: ServerResponse,
   call: string,
+  fault: Fault | undefined,
 ): Promise<boolean> {
-  const fault = site.controls?.takeFault(call);
-  if (!fault) return false;
+  if (!fault || fault.kind === 'holdReply') return false;
   if (fault.delayMs > 0) await site.wait(fault.delayMs);
   if (fault.kind === 'html500') {
     res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8', ...corsHeaders });
@@ -284,13 +284,19 @@ async function answerForm(
   if (largeBody.admitted && !services.every((s) => s.call === largeCall)) return refuse(413, tooLarge);
   site.controls?.remember(parsed);
   const call = services[0].call;
-  if (await applyFault(site, parsed, res, call)) return;
+  const fault = site.controls?.takeFault(call);
+  if (await applyFault(site, parsed, res, call, fault)) return;
   let envelope: ReplyEnvelope & { retryAfterMs?: number };
   try {
     envelope = await answer(site, parsed, clientAddress(req));
   } catch (error) {
     if (!(error instanceof SiteError)) throw error;
     envelope = unreadable(error.messages, call);
+  }
+  // Done, and its answer held back: a client that has stopped waiting never hears of it.
+  if (fault?.kind === 'holdReply') {
+    await site.wait(fault.delayMs);
+    if (res.destroyed) return;
   }
   const { retryAfterMs, ...sent } = envelope;
   if (retryAfterMs === undefined) sendJson(res, 200, sent, corsHeaders);

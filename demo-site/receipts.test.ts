@@ -167,11 +167,24 @@ describe('creating a receipt', () => {
     });
     expect(Object.values(created.msg![0])[0]).toMatch(/^Receipt ROA-\d{6} created$/);
 
-    const reused = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
-    expect(reused).toMatchObject({
-      status: false,
-      msg: [{ payment: 'This card payment has already been used for another receipt' }],
+    // The same create again (its reply lost) is answered as it was; the payment is used once.
+    const repeated = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
+    expect(repeated).toMatchObject({
+      status: true,
+      data: { roaadjid: (created.data as Receipt).roaadjid, amount: '125.50' },
+      msg: created.msg,
     });
+    // For another account, or another amount, it is no repeat: the payment is used.
+    for (const other of [
+      { account_id: 3, account_number: '', accountname: 'Greenfield' },
+      { amount: '99.00' },
+    ]) {
+      const reused = await t.client.call('roa_adj/create', 'null', newReceipt({ ...paid, ...other }));
+      expect(reused).toMatchObject({
+        status: false,
+        msg: [{ payment: 'This card payment has already been used for another receipt' }],
+      });
+    }
     expect((await page(0)).total).toBe(65);
   });
 
@@ -185,10 +198,21 @@ describe('creating a receipt', () => {
     const retried = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
     expect(retried).toMatchObject({ status: true, data: { amount: '125.50' } });
     const third = await t.client.call('roa_adj/create', 'null', newReceipt(paid));
-    expect(third).toMatchObject({
-      status: false,
-      msg: [{ payment: 'This card payment has already been used for another receipt' }],
-    });
+    expect(third).toMatchObject({ status: true, data: { roaadjid: (retried.data as Receipt).roaadjid } });
+    expect((await page(0)).total).toBe(65);
+  });
+
+  it('carries out a create whose reply it holds back, so that the repeat finds the receipt made', async () => {
+    const paid = { payment_gateway: 'chargeitpro', paymentResponce: await approvedPayment('125.50') };
+    await t.controls.fault({ call: 'roa_adj/create', kind: 'holdReply', delayMs: 300 });
+    const held = t.client.call('roa_adj/create', 'null', newReceipt(paid));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await page(0)).total).toBe(65);
+    const [first, repeat] = await Promise.all([
+      held,
+      t.client.call('roa_adj/create', 'null', newReceipt(paid)),
+    ]);
+    expect(repeat).toMatchObject({ status: true, data: { roaadjid: (first.data as Receipt).roaadjid } });
     expect((await page(0)).total).toBe(65);
   });
 
@@ -205,6 +229,13 @@ describe('creating a receipt', () => {
       newReceipt({ ...paid, amount, methodCallFor: 'saveAndApplyToOldestInvoice' }),
     );
     expect(created).toMatchObject({ status: true, data: { unappliedamount: '0.00' } });
+    // A repeat of that create applies nothing more.
+    const repeat = await t.client.call(
+      'roa_adj/create',
+      'null',
+      newReceipt({ ...paid, amount, methodCallFor: 'saveAndApplyToOldestInvoice' }),
+    );
+    expect(repeat).toMatchObject({ status: true, data: { roaadjid: (created.data as Receipt).roaadjid } });
     const after = (
       await t.client.call('roa_adj/getInvoicesListToApplyAmount', 'null', { locationid: 1, account_id: 2 })
     ).data as Row[];

@@ -5,8 +5,12 @@ import { maxControlBodyBytes, readBody, sendJson } from './http';
 import { SiteError, isRecord } from './protocol';
 import type { Messages, ParsedForm } from './protocol';
 
-export type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
-const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse'];
+/**
+ * `holdReply`: the request is carried out at once and its answer held back `delayMs` (a reply lost on
+ * the way back, once the client has stopped waiting for it).
+ */
+export type FaultKind = 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse' | 'holdReply';
+const faultKinds: FaultKind[] = ['html500', 'empty', 'delay', 'authRefused', 'statusFalse', 'holdReply'];
 
 export interface Fault {
   call: string;

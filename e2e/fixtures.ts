@@ -15,7 +15,7 @@ export interface DemoSite {
   reset(): Promise<void>;
   fault(fault: {
     call: string;
-    kind: 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse';
+    kind: 'html500' | 'empty' | 'delay' | 'authRefused' | 'statusFalse' | 'holdReply';
     count?: number;
     delayMs?: number;
     msg?: Record<string, string>;

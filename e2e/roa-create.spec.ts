@@ -403,7 +403,7 @@ test.describe('apply a receipt', () => {
 
     await tick(page, rows[0]);
     const applied = Math.min(cents(rows[0].remainingamount), 2000);
-    await expect(amountOf(page, rows[0])).toHaveValue(plain(applied));
+    await expect(amountOf(page, rows[0])).toHaveValue(ticked(rows[0], 2000));
     await applyOnScreen(page, amountOf(page, rows[0]));
     await expect(screen(page).getByTestId('receipt-unapplied')).toHaveText(`$ ${plain(2000 - applied)}`);
 
@@ -428,7 +428,11 @@ test.describe('apply a receipt', () => {
       callfrom: 'App',
     });
     expect(
-      cents((apply.params as { txtPaymentAmt: Record<string, string> }).txtPaymentAmt[rows[0].salesorderid]),
+      cents(
+        (apply.params as { txtPaymentAmt: Record<string, string | number> }).txtPaymentAmt[
+          rows[0].salesorderid
+        ],
+      ),
     ).toBe(applied);
     expect(await paymentStarts(site)).toHaveLength(1);
   });
@@ -458,11 +462,11 @@ test.describe('apply a receipt', () => {
     const total = cents(receipt.amount);
     const first = Math.min(cents(rows[0].remainingamount), total);
     await tick(page, rows[0]);
-    await expect(amountOf(page, rows[0])).toHaveValue(plain(first));
+    await expect(amountOf(page, rows[0])).toHaveValue(ticked(rows[0], total));
     const second = Math.min(cents(rows[1].remainingamount), total - first);
     if (second > 0) {
       await tick(page, rows[1]);
-      await expect(amountOf(page, rows[1])).toHaveValue(plain(second));
+      await expect(amountOf(page, rows[1])).toHaveValue(ticked(rows[1], total - first));
     }
     await expect(screen(page).getByTestId('receipt-unapplied')).toHaveText(
       `$ ${grouped(total - first - second)}`,
@@ -528,8 +532,14 @@ async function tick(page: Page, row: OpenRow): Promise<void> {
     .click();
 }
 
-const cents = (amount: string) => Math.round(Number(amount.replace(/,/g, '')) * 100);
+const cents = (amount: string | number) => Math.round(Number(String(amount).replace(/,/g, '')) * 100);
 const plain = (c: number) => (c / 100).toFixed(2);
+/**
+ * What a tick puts in a row's field: its remaining amount as the site sent it, or, capped by what is
+ * left of the receipt (`left` cents), that amount as a number.
+ */
+const ticked = (row: { remainingamount: string }, left: number) =>
+  cents(row.remainingamount) <= left ? row.remainingamount : String(left / 100);
 const grouped = (c: number) => (c / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
 
 interface ListedReceipt {

@@ -209,16 +209,8 @@ export function decidePayment(db: Db, id: string, approve: boolean): PaymentRow 
   })();
 }
 
-/**
- * The card payment a new receipt is paid with: approved, for a receipt, by this user at this
- * location, for the same amount, and not yet used by another receipt. Answers its id.
- */
-export function takePaymentForReceipt(
-  ctx: SessionContext,
-  gatewayValue: unknown,
-  response: unknown,
-  cents: number,
-): string {
+/** The receipt payment a create names: one of this user's, at this location, through that gateway. */
+export function receiptPaymentOf(ctx: SessionContext, gatewayValue: unknown, response: unknown): PaymentRow {
   const gatewayText = readText(gatewayValue, 'payment_gateway', 30).toLowerCase();
   // The apply-amount screen writes the Expinet gateway as "expinent".
   const gateway = gatewayText === 'expinent' ? 'expinet' : gatewayText;
@@ -236,6 +228,20 @@ export function takePaymentForReceipt(
   ) {
     throw new SiteError({ payment: 'The card payment was not found' });
   }
+  return row;
+}
+
+/**
+ * The card payment a new receipt is paid with: approved, for a receipt, by this user at this
+ * location, for the same amount, and not yet used by another receipt. Answers its id.
+ */
+export function takePaymentForReceipt(
+  ctx: SessionContext,
+  gatewayValue: unknown,
+  response: unknown,
+  cents: number,
+): string {
+  const row = receiptPaymentOf(ctx, gatewayValue, response);
   if (row.status !== 'approved') throw new SiteError({ payment: 'The card payment was not approved' });
   if (row.used_by_receipt !== null) {
     throw new SiteError({ payment: 'This card payment has already been used for another receipt' });

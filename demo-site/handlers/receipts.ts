@@ -16,7 +16,7 @@ import {
 } from '../protocol';
 import type { SessionContext, SessionHandler } from './context';
 import { accountAt, checkLocation } from './context';
-import { takePaymentForReceipt } from './payments';
+import { receiptPaymentOf, takePaymentForReceipt } from './payments';
 
 const receiptSelect = `
   SELECT r.id, r.account_id, a.account_name, a.account_number, r.job_ids, r.transtype, r.date, r.amount_cents,
@@ -162,6 +162,15 @@ export const createReceipt: SessionHandler = (ctx, _identifier, params) => {
   if (!saveActions.includes(action)) throw new SiteError({ methodCallFor: 'Unknown save action' });
 
   return ctx.db.transaction((): ServiceResponse => {
+    // The payment of a receipt already made for this account and amount: the same create sent again
+    // (its reply was lost), answered as it was, as a payment provider answers a repeated
+    // idempotency key. Nothing is created or applied twice.
+    const used = receiptPaymentOf(ctx, p.payment_gateway, p.paymentResponce).used_by_receipt;
+    if (used !== null) {
+      const earlier = receiptAt(ctx, used, 'payment');
+      if (earlier.account_id === account.id && earlier.amount_cents === cents)
+        return ok(receiptRecord(earlier), { 1: `Receipt ${receiptNumber(earlier.id)} created` });
+    }
     const paymentId = takePaymentForReceipt(ctx, p.payment_gateway, p.paymentResponce, cents);
     const info = ctx.db
       .prepare(

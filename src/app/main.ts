@@ -38,10 +38,10 @@ import {
   webStorageBackend,
 } from '../platform/stores';
 import { FetchTransport, NativeHttpTransport } from '../platform/transport';
-import { IndexedDbDurableStore } from '../platform/durable-store';
 import { isNativePlatform } from '../platform/native-platform';
 import type { CameraScanner } from '../platform/ports';
-import { LazyMaps, LazyPhotoPicker, LazySignaturePads } from '../platform/lazy-devices';
+import { lazyRemoteServices, preloadRemote } from '../services/lazy-remote';
+import { LazyDurableStore, LazyMaps, LazyPhotoPicker, LazySignaturePads } from '../platform/lazy-devices';
 
 // The composition root: one instance of every service, each given its platform adapters.
 const native = isNativePlatform();
@@ -52,57 +52,64 @@ let cameraScanner: Promise<CameraScanner> | undefined;
 // In a browser, its back runs the app's back rule: one history entry per screen pushed.
 const historyBridge = native ? undefined : new HistoryBridge(window, overlayOpen);
 
-const services = createServices({
-  transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
-  overlays: new IonicOverlays(),
-  local: new PrefixedStore(backend, 'local.'),
-  settings: new PrefixedStore(backend, 'settings.'),
-  secure: native
-    ? new NativeSecureStore()
-    : new EncryptedStore(new PrefixedStore(backend, 'secure.'), new IndexedDbKeyVault()),
-  navigator: new IonNavNavigator(
-    () => document.getElementById('main-content'),
-    resolveScreen,
-    (depth) => historyBridge?.stackChanged(depth),
-  ),
-  menu: sideMenu,
-  lifecycle: new CapacitorLifecycle(historyBridge),
-  systemBrowser: new CapacitorSystemBrowser(),
-  // The scanner and its adapters load with the first scan by camera.
-  cameraScanner: {
-    async start(onCode) {
-      cameraScanner ??= import('../platform/camera-scanner').then((m) => m.createCameraScanner(native));
-      try {
-        return await (await cameraScanner).start(onCode);
-      } catch {
-        cameraScanner = undefined;
-        return 'unavailable';
-      }
-    },
-  },
-  dialer: telLinkDialer,
-  inAppBrowser: new LazyInAppBrowser(() =>
-    native
-      ? import('../platform/in-app-browser-native').then((m) => new m.CordovaInAppBrowser())
-      : import('../platform/in-app-browser-web').then((m) => new m.FramedInAppBrowser()),
-  ),
-  console: { log: (...parts: unknown[]) => console.debug(...parts) },
-  // The deliveries screens' devices load with the first screen that uses them.
-  photos: new LazyPhotoPicker(() =>
-    native
-      ? import('../platform/photos-native').then((m) => new m.CapacitorPhotoPicker())
-      : import('../platform/photos-web').then((m) => new m.FileChooserPhotoPicker()),
-  ),
-  durable: new IndexedDbDurableStore(),
-  maps: new LazyMaps(() =>
-    import('../platform/maps-google').then(
-      (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => console.debug(...parts)),
+const services = createServices(
+  {
+    transport: native ? new NativeHttpTransport(http_timeout) : new FetchTransport(http_timeout),
+    overlays: new IonicOverlays(),
+    local: new PrefixedStore(backend, 'local.'),
+    settings: new PrefixedStore(backend, 'settings.'),
+    secure: native
+      ? new NativeSecureStore()
+      : new EncryptedStore(new PrefixedStore(backend, 'secure.'), new IndexedDbKeyVault()),
+    navigator: new IonNavNavigator(
+      () => document.getElementById('main-content'),
+      resolveScreen,
+      (depth) => historyBridge?.stackChanged(depth),
     ),
-  ),
-  signaturePads: new LazySignaturePads(() =>
-    import('../platform/signature-pad').then((m) => (canvas) => new m.SignaturePadSurface(canvas)),
-  ),
-});
+    menu: sideMenu,
+    lifecycle: new CapacitorLifecycle(historyBridge),
+    systemBrowser: new CapacitorSystemBrowser(),
+    // The scanner and its adapters load with the first scan by camera.
+    cameraScanner: {
+      async start(onCode) {
+        cameraScanner ??= import('../platform/camera-scanner').then((m) => m.createCameraScanner(native));
+        try {
+          return await (await cameraScanner).start(onCode);
+        } catch {
+          cameraScanner = undefined;
+          return 'unavailable';
+        }
+      },
+    },
+    dialer: telLinkDialer,
+    inAppBrowser: new LazyInAppBrowser(() =>
+      native
+        ? import('../platform/in-app-browser-native').then((m) => new m.CordovaInAppBrowser())
+        : import('../platform/in-app-browser-web').then((m) => new m.FramedInAppBrowser()),
+    ),
+    console: { log: (...parts: unknown[]) => console.debug(...parts) },
+    // The deliveries screens' devices load with the first screen that uses them.
+    photos: new LazyPhotoPicker(() =>
+      native
+        ? import('../platform/photos-native').then((m) => new m.CapacitorPhotoPicker())
+        : import('../platform/photos-web').then((m) => new m.FileChooserPhotoPicker()),
+    ),
+    durable: new LazyDurableStore(() =>
+      import('../platform/durable-store').then((m) => new m.IndexedDbDurableStore()),
+    ),
+    maps: new LazyMaps(() =>
+      import('../platform/maps-google').then(
+        (m) => new m.GoogleMaps(import.meta.env.VITE_MAPS_API_KEY, (...parts) => console.debug(...parts)),
+      ),
+    ),
+    signaturePads: new LazySignaturePads(() =>
+      import('../platform/signature-pad').then((m) => (canvas) => new m.SignaturePadSurface(canvas)),
+    ),
+  },
+  lazyRemoteServices,
+);
+// The remote operations are fetched once the dashboard shows, ahead of the first screen's request.
+services.hooks.afterSignIn(preloadRemote);
 const shell = createShell(services);
 // Once the dashboard shows after a sign-in, the screens reached from it load while the phone is idle;
 // the sign-in's other tasks do not wait for them.
@@ -111,6 +118,12 @@ services.hooks.afterSignIn(async () => {
     .then((m) => m.prefetchWhenIdle(services.ports.navigator))
     .catch(() => undefined);
 });
+
+// Card payments an earlier run left unsettled are looked at after each sign-in, and a chosen sign-out
+// asks first while one is approved without its receipt; their code loads only then.
+const unsettled = () => import('../payments/unsettled-payments');
+services.hooks.afterSignIn(() => unsettled().then((m) => m.lookAtUnsettled(services)));
+services.hooks.beforeSignOut(() => unsettled().then((m) => m.maySignOut(services)));
 
 const app = createApp(App)
   // The shell owns the back button; Ionic's own handling would pop screens behind its back.

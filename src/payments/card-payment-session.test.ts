@@ -222,8 +222,7 @@ describe('ChargeItPro watch', () => {
 
   it.each([
     ['"false"', declined],
-    ['missing', { message: 'Declined' }],
-    ['a JSON true rather than the text', { resultStatus: true }],
+    ['a JSON false rather than the text', { ...declined, resultStatus: false }],
   ])(
     'finished with resultStatus %s: closed, then "Payment declined"; the caller not told',
     async (_case, response) => {
@@ -238,6 +237,38 @@ describe('ChargeItPro watch', () => {
       expect(onSuccess).not.toHaveBeenCalled();
       expect(session.outcome).toBe('declined');
       expect(fakes.overlays.loadings).toHaveLength(1);
+      await advance(700_000);
+      expect(fakes.transport.sent).toHaveLength(2);
+      expect(fakes.overlays.alertTexts).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each([
+    [
+      'a JSON true rather than the text',
+      { ...approved, resultStatus: true },
+      'approved',
+      ['Payment successful'],
+    ],
+    ['missing', { message: 'Declined' }, 'unconfirmed', []],
+    ['"TRUE"', { ...approved, resultStatus: 'TRUE' }, 'unconfirmed', []],
+    ['no transaction result at all', undefined, 'unconfirmed', []],
+  ])(
+    'finished with resultStatus %s: read strictly, as %s; the page closes and nothing more is asked',
+    async (_case, response, outcome, told) => {
+      const { browser, fakes, onSuccess, toasts, session } = await opened('ChargeItPro');
+      browser.emit('loadstart');
+      await advance(5000);
+      fakes.transport.answer(
+        ok(response === undefined ? { status: 'true' } : { status: 'true', transactionResponse: response }),
+      );
+      await settle();
+      expect(browser.isOpen).toBe(false);
+      expect(toasts()).toEqual(told);
+      expect(onSuccess).toHaveBeenCalledTimes(outcome === 'approved' ? 1 : 0);
+      expect(session.outcome).toBe(outcome);
+      expect(await session.finished).toBe(outcome);
       await advance(700_000);
       expect(fakes.transport.sent).toHaveLength(2);
       expect(fakes.overlays.alertTexts).toEqual([]);
@@ -368,14 +399,14 @@ describe('ChargeItPro: one decision, after a last look', () => {
       { ...silent, validations: 2, outcome: 'closed' },
     ],
     [
-      'closed, and the last request gets no readable answer: the user is told',
+      'closed, and the last request gets no readable answer: the user is told, and it is not confirmed',
       async (t) => {
         await firstPoll(t);
         await answerValidate(t, notFinished);
         t.browser.userClose();
         await answerValidate(t, '<html>502</html>');
       },
-      { successes: 0, toasts: [noAnswerText], alerts: [], validations: 2, outcome: 'closed' },
+      { successes: 0, toasts: [noAnswerText], alerts: [], validations: 2, outcome: 'unconfirmed' },
     ],
     [
       'closed while the poll request is out; it comes back approved: no further request',

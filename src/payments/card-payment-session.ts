@@ -35,6 +35,11 @@ export type CardPaymentRequest = {
   paymentInfo: PaymentInfo;
   /** Runs at most once, when the gateway approved the payment. */
   onSuccess: (result: CardPaymentResult) => void | Promise<void>;
+  /**
+   * Runs once the site has started the payment, before its page opens (with the site's transaction
+   * id, when it gave one); the page opens only when it completes with true.
+   */
+  beforePageOpens?: (transactionId: unknown) => Promise<boolean>;
 } & ({ kind: 'receipt' } | { kind: 'salesOrder'; salesOrderDetails: SalesOrderPaymentDetails });
 
 export type CardPaymentPhase = 'idle' | 'initiating' | 'pageOpen' | 'watching' | 'lastLook' | 'ended';
@@ -206,7 +211,12 @@ export class CardPaymentSession {
         this.initiated = this.initiate();
         return;
       case 'openPage':
-        return this.openPage(effect.url);
+        return this.openPage(
+          effect.url,
+          this.state.tag === 'pageOpen' && 'transactionId' in this.state
+            ? this.state.transactionId
+            : undefined,
+        );
       case 'clearPage':
         void this.runScript(clearExpinetResult);
         return;
@@ -250,7 +260,18 @@ export class CardPaymentSession {
     this.dispatch({ type: 'initiateAnswered', reply });
   }
 
-  private openPage(url: string): void {
+  private openPage(url: string, transactionId: unknown): void {
+    const ready = this.request.beforePageOpens;
+    if (!ready) return this.showPage(url);
+    void ready(transactionId)
+      .catch((error: unknown) => {
+        this.services.logger.log('payment page not opened', String(error));
+        return false;
+      })
+      .then((go) => (go ? this.showPage(url) : this.dispatch({ type: 'pageNotOpened' })));
+  }
+
+  private showPage(url: string): void {
     let page: InAppBrowserWindow;
     try {
       page = this.services.ports.inAppBrowser.open(url);

@@ -64,6 +64,7 @@ const answered = (reply: ReplyResult): Event => ({ type: 'validateAnswered', rep
 const approval = answered(okReply({ status: 'true', transactionResponse: approvedResponse }));
 const decline = answered(okReply({ status: 'true', transactionResponse: { resultStatus: 'false' } }));
 const pending = answered(okReply({ status: 'false' }));
+const undecided = answered(okReply({ status: 'true', transactionResponse: { resultStatus: 'TRUE' } }));
 const noAnswer = answered({ kind: 'unreadable' });
 const signedOut = answered({ kind: 'refused' });
 const read = (which: PageRead, status?: string): Event => ({
@@ -126,6 +127,8 @@ describe('ChargeItPro', () => {
     ['approved', cip.watching(true), approval, decided('approved'), [...stopWatch, closePage, success('ChargeItPro')]],
     ['declined: said once the page has gone', cip.watching(true), decline, decided('declined', 'declined'), [...stopWatch, closePage]],
     ['signed out', cip.watching(true), signedOut, decided('signedOut'), [...stopWatch, closePage]],
+    ['finished, neither approved nor declined: not confirmed', cip.watching(true), undecided, decided('unconfirmed'), [...stopWatch, closePage]],
+    ['the last request neither approved nor declined', cip.look('closed'), undecided, ended('unconfirmed'), [hideLoading]],
     ['closed before the first load', cip.pageOpen, on('pageClosed'), cip.look('closed'), [showLoading, validate]],
     ['closed between requests: asks at once', cip.watching(false), on('pageClosed'), cip.look('closed'), [...stopWatch, showLoading, validate]],
     ['closed during a validate: waits for it', cip.watching(true), on('pageClosed'), cip.look('closed', { asked: false }), [...stopWatch, showLoading]],
@@ -138,9 +141,9 @@ describe('ChargeItPro', () => {
     ['approved in the time-out look: no alert', cip.look('timedOut'), approval, ended('approved'), [success('ChargeItPro'), hideLoading]],
     ['the last request declined', cip.look('closed'), decline, ended('declined'), [tell('declined'), hideLoading]],
     ['the last request not finished', cip.look('closed'), pending, ended('closed'), [hideLoading]],
-    ['the last request unreadable: the user is told', cip.look('closed'), noAnswer, ended('closed'), [hideLoading, tell('noAnswer')]],
+    ['the last request unreadable: the user is told, and it is not confirmed', cip.look('closed'), noAnswer, ended('unconfirmed'), [hideLoading, tell('noAnswer')]],
     ['the time-out, nothing finished', cip.look('timedOut'), pending, ended('timedOut'), [hideLoading, tell('timeOut')]],
-    ['the time-out, no readable answer', cip.look('timedOut'), noAnswer, ended('timedOut'), [hideLoading, tell('timeOut')]],
+    ['the time-out, no readable answer: not confirmed, never "try again"', cip.look('timedOut'), noAnswer, ended('unconfirmed'), [hideLoading, tell('noAnswer')]],
     ['signed out during the last look', cip.look('closed'), signedOut, ended('signedOut'), [hideLoading]],
     ['the same close reported twice', cip.look('closed'), on('pageClosed'), cip.look('closed'), []],
     ['a page load during the last look', cip.look('closed'), on('pageLoadStarted'), cip.look('closed'), []],
@@ -210,6 +213,7 @@ describe('after the decision', () => {
   cells([
     ['the pause over: the page closes', decided('approved'), on('closeDelayOver'), decided('approved'), [closePage]],
     ['the page gone: approved ends', decided('approved'), on('pageClosed'), ended('approved'), [disarm('closeDelay')]],
+    ['the page gone: not confirmed ends, the caller asks', decided('unconfirmed'), on('pageClosed'), ended('unconfirmed'), [disarm('closeDelay')]],
     ['the page gone: the decline is said', decided('declined', 'declined'), on('pageClosed'), ended('declined'), [disarm('closeDelay'), tell('declined')]],
     ['the page gone: the time-out is said', decided('timedOut', 'timeOut'), on('pageClosed'), ended('timedOut'), [disarm('closeDelay'), tell('timeOut')]],
     ['the same close reported twice', ended('declined'), on('pageClosed'), ended('declined'), []],
@@ -220,7 +224,7 @@ describe('after the decision', () => {
 // come, with each effect played out (a page asked to close goes a moment later). Whatever the order,
 // the session's rules hold.
 describe.each<[CardGateway, State, CardPaymentOutcome[]]>([
-  ['ChargeItPro', cip.pageOpen, ['approved', 'closed', 'declined', 'signedOut', 'timedOut']],
+  ['ChargeItPro', cip.pageOpen, ['approved', 'closed', 'declined', 'signedOut', 'timedOut', 'unconfirmed']],
   ['Expinet', exp.pageOpen, ['approved', 'closed', 'declined', 'timedOut']],
 ])('%s, every order of events', (gateway, opened, outcomes) => {
   interface World {
@@ -299,7 +303,14 @@ describe.each<[CardGateway, State, CardPaymentOutcome[]]>([
         timer === 'poll' ? {} : { armed: w.armed.filter((t) => t !== timer) },
       ]);
     if (w.validates)
-      for (const [name, answer] of Object.entries({ approval, decline, pending, noAnswer, signedOut }))
+      for (const [name, answer] of Object.entries({
+        approval,
+        decline,
+        pending,
+        noAnswer,
+        signedOut,
+        undecided,
+      }))
         moves.push([name, answer, { validates: w.validates - 1 }]);
     for (const which of new Set(w.reads))
       for (const status of [undefined, 'paid', 'failed']) {

@@ -8,7 +8,9 @@ import type { ReplyResult, SiteResponse } from '../services/replies';
 // it changes it (so one success at most, and never a "Time out" after one); a last look before giving
 // up without a result (ChargeItPro asks the site once the page has gone, Expinet reads the page while
 // it is still there); at most one validate request out at a time; "Payment declined" said once the
-// page has gone; no timer left armed once the session has ended.
+// page has gone; no timer left armed once the session has ended. A gateway's answer is read
+// strictly: what is neither an approval nor a decline, and a last look that gets no readable answer,
+// leave the payment unconfirmed (it may have been charged), never declined or timed out.
 
 import type { CardGateway } from '../services/remote';
 
@@ -30,7 +32,34 @@ export type CardPaymentOutcome =
   /** The site did not start the payment (refused, unreadable, or no page to show). */
   | 'notStarted'
   /** A reply refused the credentials; the user has been signed out. */
-  | 'signedOut';
+  | 'signedOut'
+  /** The card may have been charged: the gateway's answer could not be read as a decision. */
+  | 'unconfirmed';
+
+/** What a finished ChargeItPro transaction's result says: `resultStatus` true or false, as text or not. */
+export function gatewayDecision(response: unknown): 'approved' | 'declined' | 'unknown' {
+  const status = asRecord(response).resultStatus;
+  if (status === 'true' || status === true) return 'approved';
+  if (status === 'false' || status === false) return 'declined';
+  return 'unknown';
+}
+
+/** What one validate reply says of the payment. */
+export type ValidateAnswer =
+  | { kind: 'finished'; decision: 'approved' | 'declined' | 'unknown'; response: unknown }
+  /** The site answered that the transaction has not finished. */
+  | { kind: 'pending' }
+  | { kind: 'unreadable' }
+  | { kind: 'refused' };
+
+/** Reads a validate reply: finished only when its `status` is "true". */
+export function readValidation(reply: ReplyResult): ValidateAnswer {
+  if (reply.kind === 'refused' || reply.kind === 'unreadable') return { kind: reply.kind };
+  const data = reply.kind === 'ok' ? asRecord(reply.data) : {};
+  if (data.status !== 'true') return { kind: 'pending' };
+  const response = data.transactionResponse;
+  return { kind: 'finished', decision: gatewayDecision(response), response };
+}
 
 type Finished = { status: 'paid' | 'failed'; response: unknown };
 
@@ -270,26 +299,30 @@ function askLast(look: ChargeItProState & { tag: 'lastLook' }, before: CardPayme
 
 function validated(state: ChargeItProAsking, reply: ReplyResult): Step {
   const pageGone = state.tag === 'lastLook' && !state.pageOpen;
-  if (reply.kind === 'refused') {
+  const answer = readValidation(reply);
+  if (answer.kind === 'refused') {
     // The user has been signed out: nothing more may be asked of the site.
     if (state.tag === 'watching') return to(decide('signedOut'), [...stopWatch, closePage]);
     return pageGone ? end('signedOut', [{ type: 'hideLoading' }]) : to(decide('signedOut'), []);
   }
-  const data = reply.kind === 'ok' ? asRecord(reply.data) : {};
-  if (data.status === 'true') {
-    const response = data.transactionResponse;
-    const paid = asRecord(response).resultStatus === 'true';
-    if (pageGone) return finished('ChargeItPro', paid, response, false, [], [{ type: 'hideLoading' }]);
+  const hide: CardPaymentEffect = { type: 'hideLoading' };
+  if (answer.kind === 'finished') {
+    const { decision, response } = answer;
     const before = state.tag === 'watching' ? [...stopWatch, closePage] : [];
+    if (decision === 'unknown') {
+      // Finished, but neither approved nor declined: the caller is told it is not confirmed.
+      return pageGone ? end('unconfirmed', [hide]) : to(decide('unconfirmed'), before);
+    }
+    const paid = decision === 'approved';
+    if (pageGone) return finished('ChargeItPro', paid, response, false, [], [hide]);
     return finished('ChargeItPro', paid, response, true, before);
   }
   // Not finished, or no readable answer: the poll goes on; the last look asks once the page has gone.
   if (state.tag === 'watching' || state.pageOpen) return to({ ...state, validating: false }, []);
   if (!state.asked) return to({ ...state, asked: true }, [validate(state)]);
-  const hide: CardPaymentEffect = { type: 'hideLoading' };
-  if (state.reason === 'timedOut') return end('timedOut', [hide, tell('timeOut')]);
   // The site could not be asked whether the card was charged: the user must not take it as not.
-  return end('closed', reply.kind === 'unreadable' ? [hide, tell('noAnswer')] : [hide]);
+  if (answer.kind === 'unreadable') return end('unconfirmed', [hide, tell('noAnswer')]);
+  return state.reason === 'timedOut' ? end('timedOut', [hide, tell('timeOut')]) : end('closed', [hide]);
 }
 
 // Expinet: the watch starts when the first page has finished loading, with the stored item cleared

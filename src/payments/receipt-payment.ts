@@ -1,19 +1,33 @@
-import { reactive } from '@vue/reactivity';
+import { markRaw, reactive } from '@vue/reactivity';
 import type { Services } from '../services';
 import type { CardGateway } from '../services/remote';
-import { startCardPayment, type CardPaymentServices } from './card-payment-session';
+import type { SiteRecord } from '../lib/records';
 import { choosePaymentOption } from './payment-option-dialog';
+import {
+  notSavedMessage,
+  notSavedTitle,
+  receiptStillOpenText,
+  sayStillOpen,
+  settleUnconfirmed,
+  startJournaledPayment,
+  type CheckOutcome,
+  type JournaledPaymentServices,
+} from './journaled-payment';
+import { PaymentJournal, type TrackedPayment } from './payment-journal';
 
 // A receipt is recorded against money already taken from a card. The flow of one receipt's payment
 // is a small state machine, shared by the create and apply screens:
 //
 //   idle --take--> paying --approved--> approved --record--> recording --recorded--> recorded
 //                  paying --ended without approval--> idle
+//                  paying --not confirmed--> unconfirmed --approved--> approved
+//                                            unconfirmed --declined, or nothing taken--> idle
 //                                       recording --refused or no answer--> approved
 //
 // An approved payment is held until a receipt has been created with it: a create that fails is
 // tried again with the same payment, never with a second charge; and from the tap that opens the
-// payment dialog until the receipt exists, the screen starts no other payment.
+// payment dialog until the receipt exists, the screen starts no other payment. The payment's record
+// on the device (payment-journal.ts) follows it, so that a reload or a restart loses nothing.
 
 /** What an approved payment adds to the receipt record. */
 export interface HeldPayment {
@@ -21,24 +35,42 @@ export interface HeldPayment {
   paymentResponce: unknown;
 }
 
+/** A payment approved earlier, with its record on the device when it has one. */
+export interface HeldReceiptPayment {
+  payment: HeldPayment;
+  entryId?: string;
+  /** The record itself, when this screen took the payment or took it up again. */
+  tracked?: TrackedPayment;
+}
+
 export type ReceiptPaymentState =
   | { kind: 'idle' }
   /** The payment dialog, the hosted page or its last look is under way. */
   | { kind: 'paying' }
+  /** The card may have been charged: the site has not confirmed the outcome. */
+  | { kind: 'unconfirmed'; tracked: TrackedPayment }
   /** The card was charged; the receipt is not recorded yet. */
-  | { kind: 'approved'; payment: HeldPayment }
+  | ({ kind: 'approved' } & HeldReceiptPayment)
   /** The create request carrying the payment is out. */
-  | { kind: 'recording'; payment: HeldPayment }
-  /** The site has the receipt. */
+  | ({ kind: 'recording' } & HeldReceiptPayment)
+  /** The site has the receipt (`receiptId` as its reply named it, if it did). */
   | { kind: 'recorded'; receiptId: unknown };
 
 export type ReceiptPaymentEvent =
   | { type: 'take' }
-  | { type: 'approved'; payment: HeldPayment }
+  | ({ type: 'approved' } & HeldReceiptPayment)
+  | { type: 'unconfirmed'; tracked: TrackedPayment }
   | { type: 'ended' }
   | { type: 'record' }
   | { type: 'recorded'; receiptId: unknown }
   | { type: 'notRecorded' };
+
+const approvedBy = (held: HeldReceiptPayment): ReceiptPaymentState => ({
+  kind: 'approved',
+  payment: held.payment,
+  entryId: held.entryId,
+  tracked: held.tracked && markRaw(held.tracked),
+});
 
 /** The transition table; an event a state does not take leaves it as it is. */
 export function nextReceiptPaymentState(
@@ -49,13 +81,17 @@ export function nextReceiptPaymentState(
     case 'idle':
       return event.type === 'take' ? { kind: 'paying' } : state;
     case 'paying':
-      if (event.type === 'approved') return { kind: 'approved', payment: event.payment };
+      if (event.type === 'approved') return approvedBy(event);
+      if (event.type === 'unconfirmed') return { kind: 'unconfirmed', tracked: event.tracked };
+      return event.type === 'ended' ? { kind: 'idle' } : state;
+    case 'unconfirmed':
+      if (event.type === 'approved') return approvedBy(event);
       return event.type === 'ended' ? { kind: 'idle' } : state;
     case 'approved':
-      return event.type === 'record' ? { kind: 'recording', payment: state.payment } : state;
+      return event.type === 'record' ? { ...state, kind: 'recording' } : state;
     case 'recording':
       if (event.type === 'recorded') return { kind: 'recorded', receiptId: event.receiptId };
-      return event.type === 'notRecorded' ? { kind: 'approved', payment: state.payment } : state;
+      return event.type === 'notRecorded' ? { ...state, kind: 'approved' } : state;
     case 'recorded':
       return state;
   }
@@ -66,34 +102,62 @@ export const leaveWhileHeldText = 'The card was charged but the receipt is not s
 export const stayButton = 'Stay';
 export const leaveButton = 'Leave';
 
-export type ReceiptPaymentServices = CardPaymentServices & Pick<Services, 'ports' | 'logger' | 'notices'>;
+export type ReceiptPaymentServices = JournaledPaymentServices &
+  Pick<Services, 'ports' | 'logger' | 'notices'>;
 
 /** The payment a receipt record carries, when an approved one was written into it. */
 export function heldIn(record: Record<string, unknown> | undefined): HeldPayment | undefined {
   if (!record || typeof record.payment_gateway !== 'string' || record.payment_gateway === '')
     return undefined;
-  if (record.paymentResponce === undefined || record.paymentResponce === null) return undefined;
+  // A gateway that approved with an empty result is held too: the create sends it as received.
+  if (!('paymentResponce' in record)) return undefined;
   return { payment_gateway: record.payment_gateway, paymentResponce: record.paymentResponce };
 }
 
 /** What a create request came to. */
 export type RecordOutcome = { recorded: true; receiptId: unknown } | { recorded: false };
 
+/** What the payment is for: the receipt's form as it is when the payment starts. */
+export interface ReceiptForm {
+  account: unknown;
+  receipt: SiteRecord;
+  jobs?: SiteRecord[];
+}
+
 /**
  * One receipt's card payment on a screen. `held` starts as a payment approved earlier (handed over
- * by the create screen), when there is one.
+ * by the create screen, or taken up again after a restart), when there is one.
  */
 export function createReceiptPayment(
   services: ReceiptPaymentServices,
   gatewayNames: Record<CardGateway, string>,
-  held?: HeldPayment,
+  held?: HeldReceiptPayment,
 ) {
   const flow = reactive({
-    state: (held ? { kind: 'approved', payment: held } : { kind: 'idle' }) as ReceiptPaymentState,
+    state: (held ? approvedBy(held) : { kind: 'idle' }) as ReceiptPaymentState,
   });
 
   function on(event: ReceiptPaymentEvent): void {
     flow.state = nextReceiptPaymentState(flow.state, event);
+  }
+
+  function heldFrom(tracked: TrackedPayment | undefined, gateway: CardGateway, response: unknown) {
+    const payment = { payment_gateway: gatewayNames[gateway], paymentResponce: response };
+    return tracked ? { payment, entryId: tracked.entry.id, tracked } : { payment };
+  }
+
+  /** What asking again came to, for the flow; the approved payment when there is one. */
+  function afterCheck(
+    outcome: CheckOutcome | { kind: 'later' },
+    tracked: TrackedPayment,
+  ): HeldPayment | undefined {
+    if (outcome.kind === 'approved') {
+      const approved = heldFrom(tracked, tracked.entry.gateway, outcome.response);
+      on({ type: 'approved', ...approved });
+      return approved.payment;
+    }
+    if (outcome.kind === 'declined' || outcome.kind === 'notCharged') on({ type: 'ended' });
+    return undefined;
   }
 
   /**
@@ -101,7 +165,7 @@ export function createReceiptPayment(
    * Completes with the approved payment (the page may still be closing), or with nothing once the
    * dialog or the payment ended without an approval. Only from idle: otherwise it does nothing.
    */
-  async function take(amount: string | number): Promise<HeldPayment | undefined> {
+  async function take(amount: string | number, form: ReceiptForm): Promise<HeldPayment | undefined> {
     if (flow.state.kind !== 'idle') return undefined;
     on({ type: 'take' });
     const paymentInfo = await choosePaymentOption(services);
@@ -110,21 +174,54 @@ export function createReceiptPayment(
       return undefined;
     }
     return new Promise<HeldPayment | undefined>((resolve) => {
-      const session = startCardPayment(services, {
+      const run = startJournaledPayment(services, {
         amount,
-        kind: 'receipt',
         paymentInfo,
-        onSuccess: (result) => {
-          const payment = { payment_gateway: gatewayNames[result.gateway], paymentResponce: result.response };
-          on({ type: 'approved', payment });
-          resolve(payment);
+        purpose: { kind: 'receipt', ...form, gatewayNames },
+        onApproved: (result, tracked) => {
+          if (flow.state.kind !== 'paying') {
+            // Never in place of the payment this screen holds: its record keeps it, and the user
+            // hears of it.
+            if (tracked)
+              void services.notices.warningAlert(
+                notSavedTitle,
+                notSavedMessage(tracked.entry, services.session.currency),
+              );
+            return;
+          }
+          const approved = heldFrom(tracked, result.gateway, result.response);
+          on({ type: 'approved', ...approved });
+          resolve(approved.payment);
         },
       });
-      void session.finished.then(() => {
-        on({ type: 'ended' });
-        resolve(undefined);
+      void run.finished.then(async (outcome) => {
+        const tracked = run.tracked;
+        if (outcome !== 'unconfirmed' || !tracked || flow.state.kind !== 'paying') {
+          on({ type: 'ended' });
+          resolve(undefined);
+          return;
+        }
+        on({ type: 'unconfirmed', tracked: markRaw(tracked) });
+        resolve(afterCheck(await settleUnconfirmed(services, tracked), tracked));
       });
     });
+  }
+
+  /**
+   * Whether the screen may go on to save: with no payment yet, or one approved. A payment still
+   * open says so instead, and one not confirmed may be asked about again (an approval found then
+   * lets the save go on with it).
+   */
+  async function ready(): Promise<boolean> {
+    const state = flow.state;
+    if (state.kind === 'idle' || state.kind === 'approved') return true;
+    if (state.kind === 'paying') {
+      await sayStillOpen(services, receiptStillOpenText);
+      return false;
+    }
+    if (state.kind !== 'unconfirmed') return false;
+    const outcome = await sayStillOpen(services, receiptStillOpenText, state.tracked);
+    return outcome !== undefined && afterCheck(outcome, state.tracked) !== undefined;
   }
 
   /** Sends the create with the payment held; the payment stays held until the site has the receipt. */
@@ -134,6 +231,10 @@ export function createReceiptPayment(
     on({ type: 'record' });
     const outcome = await create(state.payment).catch((): RecordOutcome => ({ recorded: false }));
     on(outcome.recorded ? { type: 'recorded', receiptId: outcome.receiptId } : { type: 'notRecorded' });
+    if (outcome.recorded) {
+      if (state.tracked) await state.tracked.on({ type: 'recorded' });
+      else if (state.entryId !== undefined) await new PaymentJournal(services).remove(state.entryId);
+    }
     return outcome;
   }
 
@@ -146,7 +247,13 @@ export function createReceiptPayment(
       const state = flow.state;
       return state.kind === 'approved' || state.kind === 'recording' ? state.payment : undefined;
     },
+    /** The held payment's record on the device, if it has one. */
+    get heldEntry(): string | undefined {
+      const state = flow.state;
+      return state.kind === 'approved' || state.kind === 'recording' ? state.entryId : undefined;
+    },
     take,
+    ready,
     record,
   };
 }

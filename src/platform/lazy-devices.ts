@@ -1,4 +1,12 @@
-import type { MapsLibrary, Maps, PhotoPicker, SignaturePad, SignaturePads } from './ports';
+import type {
+  DurableCollection,
+  DurableStore,
+  MapsLibrary,
+  Maps,
+  PhotoPicker,
+  SignaturePad,
+  SignaturePads,
+} from './ports';
 
 // The deliveries screens' devices, for the composition root: each adapter, and what it brings with
 // it (the maps service's loader, the signature pad's library), loads when a screen first uses it,
@@ -68,5 +76,30 @@ export class LazySignaturePads implements SignaturePads {
 
   async create(canvas: HTMLCanvasElement): Promise<SignaturePad> {
     return (await this.make())(canvas);
+  }
+}
+
+/** The records kept on the device: the store's module loads with the first record read or written. */
+export class LazyDurableStore implements DurableStore {
+  private readonly store: () => Promise<DurableStore>;
+
+  constructor(load: () => Promise<DurableStore>) {
+    this.store = once(load);
+  }
+
+  async get(collection: DurableCollection, key: string): Promise<unknown> {
+    return (await this.store()).get(collection, key);
+  }
+
+  async put(collection: DurableCollection, key: string, value: unknown): Promise<void> {
+    return (await this.store()).put(collection, key, value);
+  }
+
+  async delete(collection: DurableCollection, key: string): Promise<void> {
+    return (await this.store()).delete(collection, key);
+  }
+
+  async all(collection: DurableCollection): Promise<Array<{ key: string; value: unknown }>> {
+    return (await this.store()).all(collection);
   }
 }

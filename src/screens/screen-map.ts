@@ -2,7 +2,7 @@ import type { SiteRecord } from '../lib/records';
 import type { PaymentInfo } from '../services/remote';
 import type { DeliveryOrder, DeliveryProductLine } from './deliveries/delivery-records';
 import type { AccountEntry } from './receipts/account-search/account-search';
-import type { RoaCreateRecord } from './receipts/create/create-receipt';
+import type { ResumedReceipt, RoaCreateRecord } from './receipts/create/create-receipt';
 import type { RoaRecord } from './receipts/list/receipts-list';
 
 // Every screen by name: what it is opened with and what it hands back. The navigator checks each
@@ -20,8 +20,11 @@ declare module '../platform/ports' {
     LoginPage: object;
     DashboardPage: object;
     RoaPage: object;
-    /** Hands back `'saved'` once a receipt exists. */
-    RoaCreatePage: { result: 'saved' };
+    /**
+     * A new receipt, or one taken up again with the card payment approved for it; hands back
+     * `'saved'` once a receipt exists.
+     */
+    RoaCreatePage: { params: { resumed?: ResumedReceipt }; result: 'saved' };
     /** Hands back the account picked. */
     SearchAccountNamePage: { result: AccountEntry };
     /**
@@ -29,7 +32,7 @@ declare module '../platform/ports' {
      * once the amounts are applied, `'created'` when a new receipt exists but is not applied.
      */
     RoaApplyAmountPage: {
-      params: { receipt: RoaRecord; createRecord?: RoaCreateRecord };
+      params: { receipt: RoaRecord; createRecord?: RoaCreateRecord; heldEntry?: string };
       result: 'applied' | 'created';
     };
     PosPage: object;

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Services } from '.';
 import { makeServices, signInAs } from '../test/harness';
+import { lazyRemoteServices } from './lazy-remote';
 import { SiteClient } from './site-client';
 
 const order = {
@@ -168,21 +169,35 @@ const cases: Case[] = [
   ],
 ];
 
+function expectOneEntry(
+  sent: { url: string; headers: Record<string, string>; envelope: unknown },
+  call: string,
+  identifier: unknown,
+  params: unknown,
+): void {
+  expect(sent.url).toBe('http://site.test/bxapi/');
+  expect(sent.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+  // Exact text, so member order counts.
+  expect(JSON.stringify(sent.envelope)).toBe(
+    JSON.stringify({ authenticate: { apikey: 'K', token: 'T' }, services: [{ call, identifier, params }] }),
+  );
+}
+
 describe('remote operations catalogue', () => {
   it.each(cases)('%s', (_name, call, expectedCall, identifier, params) => {
     const { services, fakes } = makeServices();
     signInAs(services, fakes.transport, { apiKey: 'K', token: 'T', site: 'site.test', ...sessionFields });
     void call(services);
-    const [sent] = fakes.transport.sent;
-    expect(sent.url).toBe('http://site.test/bxapi/');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
-    // Exact text, so member order counts.
-    expect(JSON.stringify(sent.envelope)).toBe(
-      JSON.stringify({
-        authenticate: { apikey: 'K', token: 'T' },
-        services: [{ call: expectedCall, identifier, params }],
-      }),
-    );
+    expectOneEntry(fakes.transport.sent[0], expectedCall, identifier, params);
+  });
+
+  // The app loads the operations with the first screen that sends one: what goes out is the same.
+  it.each(cases)('%s, loaded on first use', async (_name, call, expectedCall, identifier, params) => {
+    const { services, fakes } = makeServices();
+    signInAs(services, fakes.transport, { apiKey: 'K', token: 'T', site: 'site.test', ...sessionFields });
+    void call({ ...services, ...lazyRemoteServices(services.session) });
+    await vi.waitFor(() => expect(fakes.transport.sent).toHaveLength(1));
+    expectOneEntry(fakes.transport.sent[0], expectedCall, identifier, params);
   });
 
   it('sends the detail of several orders as one list-form request', () => {

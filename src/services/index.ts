@@ -20,7 +20,7 @@ import { BackGuard } from './back-guard';
 import { AppEvents } from './events';
 import { Logger } from './logger';
 import { Notices } from './notices';
-import { AccountService, DeliveryService, OrderService, PaymentService, ReceiptService } from './remote';
+import type { RemoteServices } from './remote';
 import { Replies } from './replies';
 import { Session } from './session';
 import { SignIn } from './sign-in';
@@ -48,8 +48,12 @@ export interface PlatformPorts {
   durable: DurableStore;
 }
 
-/** Builds the one instance of every application-wide service over the given ports. */
-export function createServices(ports: PlatformPorts) {
+/**
+ * Builds the one instance of every application-wide service over the given ports. The remote
+ * operations come from `remote`: the app's composition root loads them with the first screen that
+ * sends one (src/services/lazy-remote.ts), tests build them at once.
+ */
+export function createServices(ports: PlatformPorts, remote: (session: Session) => RemoteServices) {
   const logger = new Logger(ports.console);
   const events = new AppEvents();
   const notices = new Notices(ports.overlays, logger);
@@ -67,11 +71,7 @@ export function createServices(ports: PlatformPorts) {
     backGuard: new BackGuard(),
     hooks: new SessionHooks((message, error) => logger.log(message, error)),
     signIn: new SignIn(ports.transport, replies, notices),
-    receipts: new ReceiptService(session),
-    accounts: new AccountService(session),
-    orders: new OrderService(session),
-    deliveries: new DeliveryService(session),
-    payments: new PaymentService(session),
+    ...remote(session),
   };
 }
 

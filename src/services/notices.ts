@@ -1,7 +1,6 @@
 import type { AlertButton, AlertHandle, LoadingHandle, Overlays } from '../platform/ports';
 import type { Logger } from './logger';
 import { dismissButton, messages, noAnswerText, toastDuration } from './messages';
-import { plainAmountCents } from './money-typed';
 import { responseMessages } from './wire';
 
 // Everything the user is told goes through here: alerts with the one button "Dismiss", toasts of
@@ -109,67 +108,5 @@ export class Notices {
       buttons,
     });
     return (await handle.closed) === question.yes;
-  }
-
-  /**
-   * Asks several questions at once (the site's reasons to doubt a receipt): the first answer
-   * decides, and the other questions go with it.
-   */
-  async confirmAny(questions: Question[]): Promise<boolean> {
-    const asked = questions.map((question) =>
-      this.overlays.alert({
-        header: question.header,
-        subHeader: question.subHeader,
-        message: question.message,
-        backdropDismiss: question.backdropDismiss ?? false,
-        buttons: [{ text: question.no, role: 'cancel' }, { text: question.yes }],
-      }),
-    );
-    const handles = await Promise.all(asked);
-    const yes = await Promise.race(
-      handles.map((handle, i) => handle.closed.then((button) => button === questions[i].yes)),
-    );
-    for (const handle of handles) void handle.dismiss().catch(() => undefined);
-    return yes;
-  }
-
-  /**
-   * The deposit prompt. Completes with the amount as typed once a valid amount is submitted, and
-   * with null when the prompt closes otherwise (Cancel, a tap outside it).
-   */
-  async depositPrompt(maximum: number, currency: string): Promise<string | null> {
-    // The limit is the maximum as the prompt shows it, to the cent.
-    const shown = Number(maximum).toFixed(2);
-    const limit = plainAmountCents(shown);
-    let submitted: string | null = null;
-    const handle = await this.overlays.alert({
-      header: 'Deposit Amount',
-      subHeader: `Please enter amount upto ${currency}${shown}`,
-      inputs: [{ name: 'amount', type: 'number', placeholder: '0.00', label: 'Deposit amount' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Submit',
-          handler: (values) => {
-            const typed = values.amount ?? '';
-            if (typed === '') {
-              void this.toast('Please enter amount');
-              return false;
-            }
-            // Only what the site takes: a plain amount with at most two decimals, above zero and
-            // not above the maximum, compared in whole cents.
-            const cents = plainAmountCents(typed);
-            if (cents === undefined || cents <= 0 || limit === undefined || cents > limit) {
-              void this.toast('Please enter valid amount');
-              return false;
-            }
-            submitted = typed;
-            return true;
-          },
-        },
-      ],
-    });
-    await handle.closed;
-    return submitted;
   }
 }

@@ -201,3 +201,16 @@ export class PaymentService extends RemoteService {
     return this.send(call, '', { transactionID: transactionId, ...this.fixedParams(kind, details) });
   }
 }
+
+/** The remote operations by subject, over one session. */
+export function remoteServices(session: Session) {
+  return {
+    receipts: new ReceiptService(session),
+    accounts: new AccountService(session),
+    orders: new OrderService(session),
+    deliveries: new DeliveryService(session),
+    payments: new PaymentService(session),
+  };
+}
+
+export type RemoteServices = ReturnType<typeof remoteServices>;

@@ -28,6 +28,14 @@ export class SiteClient {
     private readonly token?: unknown,
   ) {}
 
+  /**
+   * Names the site this client talks to, for the records kept on the device per site (a card
+   * payment not yet settled): never used to reach it.
+   */
+  get siteKey(): string {
+    return serviceAddress(this.site);
+  }
+
   /** A client for the site as the user typed it; it can only ask for a key. */
   static forSite(transport: Transport, site: string): SiteClient {
     return new SiteClient(transport, site);

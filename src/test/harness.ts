@@ -1,4 +1,5 @@
 import { createServices, type PlatformPorts, type Services } from '../services';
+import { remoteServices } from '../services/remote';
 import type { CompanyRecord } from '../services/session';
 import { SiteClient } from '../services/site-client';
 import {
@@ -74,7 +75,7 @@ export function makeServices(who: TestSession | null = {}) {
     signaturePads: new FakeSignaturePads(),
     durable: new FakeDurableStore(),
   };
-  const services = createServices(fakes satisfies PlatformPorts);
+  const services = createServices(fakes satisfies PlatformPorts, remoteServices);
   if (who) signInAs(services, fakes.transport, who);
   return { services, fakes };
 }

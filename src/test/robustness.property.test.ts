@@ -21,6 +21,8 @@ import type { PageControl } from '../services/paging';
 import { noAnswerText } from '../services/messages';
 import { isRecord } from '../lib/records';
 import { statusIsTrue } from '../services/replies';
+import { readJournalEntry } from '../payments/payment-journal';
+import { lookAtUnsettled, maySignOut } from '../payments/unsettled-payments';
 import { makeServices, ok, settle, signInAs } from './harness';
 
 beforeAll(() => {
@@ -839,12 +841,8 @@ function approvedValidation(body: string): boolean {
   const data = (JSON.parse(body) as { services: Array<{ response: { data?: unknown } }> }).services[0]
     .response.data as Record<string, unknown> | null;
   const response = data && typeof data === 'object' ? data.transactionResponse : undefined;
-  return (
-    data?.status === 'true' &&
-    !!response &&
-    typeof response === 'object' &&
-    (response as Record<string, unknown>).resultStatus === 'true'
-  );
+  const result = response && typeof response === 'object' ? (response as Record<string, unknown>) : {};
+  return data?.status === 'true' && (result.resultStatus === 'true' || result.resultStatus === true);
 }
 
 const cardPayments: ScreenCase[] = [
@@ -972,6 +970,83 @@ describe.each(screens)('$name: any reply', (screen) => {
             : screen.tellsNoAnswer && verdict(body) === 'unreadable';
         expect(noAnswer).toHaveLength(tells ? 1 : 0);
         expect(h.fakes.transport.waiting.filter((r) => r.call === screen.call)).toHaveLength(0);
+      }),
+      runs,
+    );
+  });
+});
+
+// ---- payment records kept on the device ------------------------------------------------------------
+
+const site = 'http://site.test/bxapi/';
+
+/** Mostly the member a record of this user holds, sometimes any value at all. */
+const mostly = <T>(value: T) =>
+  fc.oneof({ weight: 9, arbitrary: fc.constant(value) }, { weight: 1, arbitrary: anyValue });
+
+/** A stored value shaped like a payment record, with any member wrong, missing or of another run. */
+const nearRecord = fc.record(
+  {
+    v: mostly(1),
+    id: mostly('k'),
+    site: mostly(site),
+    user: mostly('7'),
+    kind: fc.oneof(fc.constantFrom('receipt', 'order'), anyValue),
+    gateway: fc.oneof(fc.constantFrom('ChargeItPro', 'Expinet'), anyValue),
+    transactionId: mostly('cip_1'),
+    amount: mostly('25.50'),
+    account: mostly('Oakridge'),
+    startedAt: fc.oneof(fc.integer(), anyValue),
+    status: fc.oneof(fc.constantFrom('open', 'approved', 'unconfirmed'), anyValue),
+    response: anyValue,
+    receipt: mostly({ amount: '25.50' }),
+    jobs: anyValue,
+    gatewayName: mostly('chargeitpro'),
+    order: mostly({ salesorderid: 1, payment_for: 'Deposit' }),
+  },
+  {
+    requiredKeys: ['v', 'id', 'site', 'user', 'kind', 'gateway', 'amount', 'account', 'startedAt', 'status'],
+  },
+);
+
+describe('payment records of any shape, and any reply to the question about them', () => {
+  it('are looked at only when they are records of this user on this site; none takes a payment or makes a receipt', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(anyValue, nearRecord), bodies(success(anyValue)), async (value, body) => {
+        const h = makeServices(null);
+        signInAs(h.services, h.fakes.transport, { userId: 7, locationId: '1', currency: '$' });
+        h.fakes.transport.responder = () => ({ status: 200, body });
+        await h.fakes.durable.put('payments', 'k', value);
+        const entry = readJournalEntry(value, 'k');
+        const mine = !!entry && entry.site === site && entry.user === '7';
+        // The sign-out question comes only for a receipt payment approved without its receipt.
+        const asking = maySignOut(h.services);
+        await settle(10);
+        const unsaved = mine && entry.kind === 'receipt' && entry.status === 'approved';
+        expect(h.fakes.overlays.openAlerts).toHaveLength(unsaved ? 1 : 0);
+        for (const alert of h.fakes.overlays.openAlerts) alert.press('Cancel');
+        expect(await asking).toBe(!unsaved);
+        h.fakes.overlays.alerts = [];
+        await lookAtUnsettled(h.services);
+        await settle(30);
+        // Each question is answered "Later", the first button.
+        for (let i = 0; i < 5 && h.fakes.overlays.openAlerts.length; i++) {
+          for (const alert of h.fakes.overlays.openAlerts) alert.press(alert.buttons[0].text);
+          await settle(30);
+        }
+        const calls = h.fakes.transport.sent.map((r) => r.call);
+        expect(calls.filter((c) => !/validateCIPpayment$/.test(c))).toEqual([]);
+        // A receipt payment approved without its receipt is always offered to be finished.
+        const titles = h.fakes.overlays.alerts.map((a) => a.header);
+        if (mine && entry.kind === 'receipt' && entry.status === 'approved')
+          expect(titles).toContain('Card payment not saved');
+        if (!mine) {
+          expect(calls).toEqual([]);
+          expect(h.fakes.overlays.alerts.filter((a) => a.header !== 'Auth Error')).toEqual([]);
+          expect(await h.fakes.durable.get('payments', 'k')).toEqual(value);
+        }
+        expect(h.fakes.overlays.openLoadings).toBe(0);
+        expect(h.fakes.navigator.stack).toEqual([]);
       }),
       runs,
     );

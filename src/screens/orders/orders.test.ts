@@ -489,3 +489,93 @@ describe('one card payment at a time', () => {
     expect(notices.openAlerts).toHaveLength(1);
   });
 });
+
+describe('the record of an order payment', () => {
+  /** A ChargeItPro payment of an order, its page open and loaded, its first validate out. */
+  async function paying() {
+    vi.useFakeTimers();
+    const t = await opened();
+    const order = t.page.paging.state.rows[2];
+    const done = t.page.makePayment(order);
+    await settle();
+    t.fakes.navigator.modals[0].resolve({ gateway: 'ChargeItPro', email: '' });
+    await settle();
+    t.transport.answer(ok({ paymentUrl: 'https://pay.example.test/cip/1', transactionID: 'cip_7' }));
+    await settle(20);
+    const browser = t.fakes.inAppBrowser.last!;
+    browser.emit('loadstart');
+    await vi.advanceTimersByTimeAsync(5000);
+    const stored = () => t.fakes.durable.all('payments').then((all) => all.map((r) => r.value));
+    return { ...t, done, browser, stored };
+  }
+  const validation = (status: string, resultStatus?: string) =>
+    ok(resultStatus ? { status, transactionResponse: { resultStatus } } : { status });
+
+  it('is written before the page opens, naming the order, and goes once the gateway approves', async () => {
+    const t = await paying();
+    expect(await t.stored()).toMatchObject([
+      {
+        kind: 'order',
+        gateway: 'ChargeItPro',
+        transactionId: 'cip_7',
+        amount: 1234.5,
+        account: 'Account 2',
+        status: 'open',
+        order: {
+          salesorderid: 2,
+          salesorder_no: 'INV-2',
+          account_number: 'AC-2',
+          account_id: 502,
+          payment_for: 'SalesOrder',
+        },
+      },
+    ]);
+    t.transport.answer(validation('true', 'true'));
+    await settle(20);
+    expect(await t.stored()).toEqual([]);
+  });
+
+  it('not confirmed: asked about at once, and until it is settled the pay buttons say so', async () => {
+    const t = await paying();
+    t.transport.answer(validation('false'));
+    await settle();
+    t.browser.userClose();
+    await settle();
+    t.transport.answer('');
+    await settle(20);
+    const question = t.notices.openAlerts.at(-1)!;
+    expect(question.header).toBe('Card payment not confirmed');
+    question.press('Later');
+    await t.done;
+    expect(await t.stored()).toMatchObject([{ status: 'unconfirmed' }]);
+
+    for (const tap of [t.page.makeDeposit, t.page.makePayment]) {
+      void tap(t.page.paging.state.rows[0]);
+      await settle(20);
+      const open = t.notices.openAlerts.at(-1)!;
+      expect(open.message).toBe('A card payment for this order is still open.');
+      open.press('Dismiss');
+      await settle(20);
+    }
+    expect(t.fakes.navigator.modals).toHaveLength(1);
+
+    // Asked again: approved, which the site has booked; the list shows it and the screen is free.
+    void t.page.makePayment(t.page.paging.state.rows[0]);
+    await settle(20);
+    t.notices.openAlerts.at(-1)!.press('Check again');
+    await settle();
+    const check = t.transport.waiting[0];
+    expect(check.call).toBe('sales_order/validateCIPpayment');
+    expect(params(check)).toMatchObject({ transactionID: 'cip_7', salesorderid: 2 });
+    t.transport.answer(validation('true', 'true'));
+    await settle(20);
+    expect(t.notices.toasts.at(-1)!.message).toBe('Payment successful');
+    expect(t.transport.waiting.map((r) => r.call)).toEqual(['sales_order/history']);
+    expect(await t.stored()).toEqual([]);
+    t.transport.answer(listReply(0, 20, 40));
+    await settle(20);
+    void t.page.makePayment(t.page.paging.state.rows[0]);
+    await settle(20);
+    expect(t.fakes.navigator.modals).toHaveLength(2);
+  });
+});

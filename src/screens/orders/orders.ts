@@ -1,9 +1,14 @@
 import type { Services } from '../../services';
 import {
-  startCardPayment,
-  type CardPaymentServices,
-  type CardPaymentSession,
-} from '../../payments/card-payment-session';
+  orderStillOpenText,
+  sayStillOpen,
+  settleUnconfirmed,
+  startJournaledPayment,
+  type CheckOutcome,
+  type JournaledPayment,
+  type JournaledPaymentServices,
+} from '../../payments/journaled-payment';
+import type { TrackedPayment } from '../../payments/payment-journal';
 import { createListScreen, type PagedListServices } from '../../services/paging';
 import { nameText } from '../../lib/entities';
 import { centsToAmount, toCents, type Cents } from '../../services/money';
@@ -12,6 +17,7 @@ import { noRecordsText } from '../../services/messages';
 import type { PaymentInfo, SalesOrderPaymentDetails } from '../../services/remote';
 import { choosePaymentOption } from '../../payments/payment-option-dialog';
 import { oneAtATime } from '../../lib/one-at-a-time';
+import { depositPrompt } from './deposit-prompt';
 
 /** A sales order or quote as the list gives it, held whole; identifiers go back as received. */
 export type SalesOrderRecord = Record<string, unknown>;
@@ -56,7 +62,7 @@ export function openCents(order: SalesOrderRecord): Cents | undefined {
 
 /** What the orders list uses of the services: its list, the payment dialog and the card payment. */
 export type PosPageServices = PagedListServices &
-  CardPaymentServices &
+  JournaledPaymentServices &
   Pick<Services, 'orders' | 'session' | 'ports' | 'logger' | 'notices'>;
 
 export function createPosPage(services: PosPageServices) {
@@ -75,20 +81,49 @@ export function createPosPage(services: PosPageServices) {
     order: SalesOrderRecord,
     paymentFor: PaymentFor,
     paymentInfo: PaymentInfo,
-  ): CardPaymentSession {
-    return startCardPayment(services, {
+  ): JournaledPayment {
+    return startJournaledPayment(services, {
       amount,
-      kind: 'salesOrder',
-      salesOrderDetails: {
-        salesorderid: order.sales_order_id,
-        salesorder_no: order.sales_order_invoice_number,
-        account_number: order.account_number,
-        account_id: order.account_id,
-        payment_for: paymentFor,
-      },
       paymentInfo,
-      onSuccess: () => shown(),
+      purpose: {
+        kind: 'order',
+        account: order.account_name,
+        order: {
+          salesorderid: order.sales_order_id,
+          salesorder_no: order.sales_order_invoice_number,
+          account_number: order.account_number,
+          account_id: order.account_id,
+          payment_for: paymentFor,
+        },
+      },
+      onApproved: () => void shown(),
     });
+  }
+
+  /** The screen's payment whose outcome the site has not confirmed; no other starts meanwhile. */
+  let unconfirmed: TrackedPayment | undefined;
+
+  /** What asking about it came to: an approval is booked on the order, so the list shows it. */
+  async function settled(outcome: CheckOutcome | { kind: 'later' } | undefined, tracked: TrackedPayment) {
+    if (
+      !outcome ||
+      outcome.kind === 'later' ||
+      outcome.kind === 'unconfirmed' ||
+      outcome.kind === 'signedOut'
+    ) {
+      unconfirmed = tracked.removed ? undefined : tracked;
+      return;
+    }
+    unconfirmed = undefined;
+    if (outcome.kind === 'approved') await shown();
+  }
+
+  /** Runs the payment to its end; one not confirmed is asked about at once. */
+  async function pay(payment: JournaledPayment): Promise<void> {
+    const outcome = await payment.finished;
+    const tracked = payment.tracked;
+    if (outcome !== 'unconfirmed' || !tracked) return;
+    await settled(await settleUnconfirmed(services, tracked), tracked);
   }
 
   /**
@@ -97,9 +132,18 @@ export function createPosPage(services: PosPageServices) {
    */
   const onePayment = oneAtATime((pay: () => Promise<void>) => pay());
 
+  /** Whether a payment may start: not while the screen's last one is not confirmed. */
+  async function free(): Promise<boolean> {
+    const tracked = unconfirmed;
+    if (!tracked) return true;
+    await settled(await sayStillOpen(services, orderStillOpenText, tracked), tracked);
+    return false;
+  }
+
   /** A deposit of the amount typed, up to what is still open on the order. */
   function makeDeposit(order: SalesOrderRecord): Promise<void> {
     return onePayment(async () => {
+      if (!(await free())) return;
       const open = openCents(order);
       if (open === undefined || open <= 0) {
         await notices.plainAlert('', sufficientDepositText);
@@ -107,17 +151,18 @@ export function createPosPage(services: PosPageServices) {
       }
       // The prompt hands back only a plain amount with at most two decimals, within the open
       // amount (it is sent as typed), or null when the user cancels: nothing further happens then.
-      const amount = await notices.depositPrompt(centsToAmount(open), session.currency);
+      const amount = await depositPrompt(services, centsToAmount(open), session.currency);
       if (amount === null) return;
       const info = await choosePaymentOption(services);
       if (!info) return;
-      await startPayment(amount, order, 'Deposit', info).finished;
+      await pay(startPayment(amount, order, 'Deposit', info));
     });
   }
 
   /** A payment of everything still open on the order. */
   function makePayment(order: SalesOrderRecord): Promise<void> {
     return onePayment(async () => {
+      if (!(await free())) return;
       const open = openCents(order);
       if (open === undefined || open <= 0) {
         await notices.warningAlert(undefined, nothingToPayText);
@@ -126,7 +171,7 @@ export function createPosPage(services: PosPageServices) {
       const info = await choosePaymentOption(services);
       if (!info) return;
       // Sent as a number with at most two decimals: 150.30 less 50.10 goes out as 100.2.
-      await startPayment(centsToAmount(open), order, 'SalesOrder', info).finished;
+      await pay(startPayment(centsToAmount(open), order, 'SalesOrder', info));
     });
   }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentRequest } from '../../../test/fakes';
 import { noAnswerText } from '../../../services/messages';
 import { envelope, failed, makeServices, ok, settle, signInAs } from '../../../test/harness';
-import { createRoaApplyAmountPage, showDate, type InvoiceToApply } from './apply-amount';
+import { createRoaApplyAmountPage, savedUnknownText, showDate, type InvoiceToApply } from './apply-amount';
 
 type Harness = Awaited<ReturnType<typeof opened>>;
 
@@ -60,6 +60,7 @@ async function opened(
   rows: unknown[],
   data: Record<string, unknown> = listed,
   roa?: Record<string, unknown>,
+  heldEntry?: string,
 ) {
   const { services, fakes } = makeServices();
   signInAs(services, fakes.transport, { currency: '$', locationId: '1', userId: 7 });
@@ -68,7 +69,7 @@ async function opened(
   if (roa) void fakes.navigator.push('RoaCreatePage');
   const result = fakes.navigator.pushForResult('RoaApplyAmountPage', { receipt: data, createRecord: roa });
   const finish = vi.fn((done?: 'applied' | 'created') => fakes.navigator.finish(done));
-  const page = createRoaApplyAmountPage(services, { receipt: data, createRecord: roa }, finish);
+  const page = createRoaApplyAmountPage(services, { receipt: data, createRecord: roa, heldEntry }, finish);
   const opening = page.shown();
   const load = await answer({ fakes }, 'roa_adj/getInvoicesListToApplyAmount', ok(rows));
   await opening;
@@ -157,7 +158,8 @@ describe('spreading the amount', () => {
     tick(row(0));
     expect([row(0).appliedamt, page.state.callData.unappliedamount]).toEqual(['60.00', 40]);
     tick(row(1));
-    expect([row(1).appliedamt, page.state.callData.unappliedamount]).toEqual(['40.00', 0]);
+    // What is left of the receipt, as a number: never a formatted text.
+    expect([row(1).appliedamt, page.state.callData.unappliedamount]).toEqual([40, 0]);
     expect(page.state.items![0].amount).toBe(100);
     tick(row(0), false);
     expect(row(0).appliedamt).toBe('');
@@ -165,6 +167,22 @@ describe('spreading the amount', () => {
     expect(page.state.callData.unappliedamount).toBe(60);
     expect(page.header.unappliedamount).toBe('$ 60.00');
   });
+
+  it.each([
+    ['the number 20', 20],
+    ['the text "20"', '20'],
+    ['the text "20.00"', '20.00'],
+  ])(
+    "a tick takes the row's remaining amount as the site sent it (%s), into the field and the save",
+    async (_, remaining) => {
+      const t = await opened([aRow(1, { remainingamount: remaining })]);
+      t.tick(t.row(0));
+      expect(t.row(0).appliedamt).toBe(remaining);
+      void t.page.save();
+      const apply = await answer(t, 'roa_adj/updateAndApplyAmount', ok({}));
+      expect(params(apply).params.txtPaymentAmt).toEqual({ 1: remaining });
+    },
+  );
 
   it('sums in whole cents: 0.10 + 0.20 of 0.30 leaves nothing, not a hair', async () => {
     const { page, row, type } = await opened([aRow(1), aRow(2), aRow(3)], {
@@ -390,6 +408,59 @@ describe('a new receipt', () => {
     await answer(h, 'roa_adj/updateAndApplyAmount', failed({ 1: 'Not applied' }));
     await h.page.leave();
     expect(await h.result).toBe('created');
+  });
+
+  it('a create whose reply was lost keeps the payment; the repeat finds the receipt made and applies, with no warning', async () => {
+    const h = await opened([aRow(1)], newReceipt, roaRecord);
+    h.tick(h.row(0));
+    await paid(h);
+    const first = await answer(h, 'roa_adj/create', '');
+    expect(h.notices.toasts.map((t) => t.message)).toEqual(['Payment successful', noAnswerText]);
+    expect(h.page.held).toBeDefined();
+    void h.page.save();
+    // The site answers the repeat as it answered the create it made.
+    const second = await answer(h, 'roa_adj/create', ok({ roaadjid: 82 }));
+    expect(params(second).params.paymentResponce).toEqual(params(first).params.paymentResponce);
+    const apply = await answer(h, 'roa_adj/updateAndApplyAmount', ok({}));
+    expect(params(apply).params.roaadjid).toBe(82);
+    expect(await h.result).toBe('applied');
+    expect(h.notices.alerts).toEqual([]);
+    expect(await h.fakes.durable.all('payments')).toEqual([]);
+    expect(h.sent('roa_adj/initiateCIPpayment')).toHaveLength(1);
+  });
+
+  it('a create that succeeds without naming the receipt is never paid for again: it says where to find it', async () => {
+    const h = await opened([aRow(1)], newReceipt, roaRecord);
+    h.tick(h.row(0));
+    await paid(h);
+    await answer(h, 'roa_adj/create', ok({}));
+    expect(h.notices.alertTexts).toEqual([['', savedUnknownText]]);
+    expect(savedUnknownText).toBe('The receipt was saved; find it in the receipts list to apply it.');
+    expect(h.page.held).toBeUndefined();
+    await h.page.save();
+    expect(h.notices.alertTexts).toEqual([
+      ['', savedUnknownText],
+      ['', savedUnknownText],
+    ]);
+    expect(h.fakes.navigator.modals).toHaveLength(1);
+    expect(h.sent('roa_adj/updateAndApplyAmount')).toEqual([]);
+    expect(await h.fakes.durable.all('payments')).toEqual([]);
+    await h.page.leave();
+    expect(await h.result).toBe('created');
+  });
+
+  it('a payment held by the create screen, with its record on the device: the record goes once the receipt exists', async () => {
+    const held = {
+      ...roaRecord,
+      payment_gateway: 'chargeitpro',
+      paymentResponce: { transactionID: 'cip_9' },
+    };
+    const h = await opened([aRow(1)], newReceipt, held, 'e9');
+    await h.fakes.durable.put('payments', 'e9', { v: 1, id: 'e9' });
+    void h.page.save();
+    await answer(h, 'roa_adj/create', ok({ roaadjid: 83 }));
+    expect(await h.fakes.durable.all('payments')).toEqual([]);
+    expect(h.fakes.navigator.modals).toEqual([]);
   });
 
   it('a payment held by the create screen is used without a dialog', async () => {

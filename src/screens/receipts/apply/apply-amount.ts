@@ -5,7 +5,6 @@ import {
   centsToAmount,
   cutToCents,
   formatAmountGrouped,
-  formatCents,
   formatCentsGrouped,
   sumCents,
   toCents,
@@ -77,7 +76,11 @@ export interface RoaApplyAmountParams {
   receipt?: SiteRecord;
   /** A receipt still to create: the create form's record (with the payment it holds, if any). */
   createRecord?: SiteRecord;
+  /** The record on the device of the payment the create form holds, if it has one. */
+  heldEntry?: string;
 }
+
+export const savedUnknownText = 'The receipt was saved; find it in the receipts list to apply it.';
 
 /** Closes the screen: `'applied'` once applied, `'created'` when a new receipt exists unapplied. */
 export type FinishApply = (result?: 'applied' | 'created') => Promise<void>;
@@ -105,13 +108,20 @@ export function createRoaApplyAmountPage(
     chkROA: {} as Record<string, unknown>,
     txtPaymentAmt: {} as Record<string, unknown>,
   });
-  const payment = createReceiptPayment(services, applyGatewayNames, heldIn(roa));
+  const handed = heldIn(roa);
+  const payment = createReceiptPayment(
+    services,
+    applyGatewayNames,
+    handed && { payment: handed, ...(params.heldEntry !== undefined ? { entryId: params.heldEntry } : {}) },
+  );
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let busy = false;
 
-  /** A new receipt once the site has created it: a later save only applies. */
+  /** A new receipt once the site has created it and named it: a later save only applies. */
   function createdId(): unknown {
-    return payment.state.kind === 'recorded' ? payment.state.receiptId : undefined;
+    if (payment.state.kind !== 'recorded') return undefined;
+    const id = payment.state.receiptId;
+    return id === undefined || id === null || id === '' ? undefined : id;
   }
 
   async function mayLeave(): Promise<boolean> {
@@ -203,14 +213,15 @@ export function createRoaApplyAmountPage(
       return;
     }
     const left = toCents(state.callData.unappliedamount) ?? 0;
-    row.appliedamt = text(row.remainingamount);
+    // The row's amount as the site sent it (a number stays a number).
+    row.appliedamt = row.remainingamount as string | number;
     const total = countTotalAmount();
     if (canApply(total)) {
       setTotalAmount(total);
       return;
     }
     if (left > 0) {
-      row.appliedamt = formatCents(left);
+      row.appliedamt = centsToAmount(left);
       setTotalAmount(countTotalAmount());
       return;
     }
@@ -240,8 +251,20 @@ export function createRoaApplyAmountPage(
     state.chkROA = chkROA;
     state.txtPaymentAmt = txtPaymentAmt;
     if (!roa) return applyToReceipt(callData.roaadjid);
-    if (createdId() !== undefined) return applyToReceipt(createdId());
-    if (payment.state.kind === 'idle' && !(await payment.take(text(callData.amount)))) return;
+    if (payment.state.kind === 'recorded') {
+      const id = createdId();
+      if (id !== undefined) return applyToReceipt(id);
+      // The site has the receipt but did not say which: it is never paid for again from here.
+      await notices.plainAlert('', savedUnknownText);
+      return;
+    }
+    // A payment still open (or not confirmed) says so; no second one is started.
+    if (!(await payment.ready())) return;
+    if (
+      payment.state.kind === 'idle' &&
+      !(await payment.take(text(callData.amount), { account: callData.accountname, receipt: { ...roa } }))
+    )
+      return;
     await createReceipt();
   });
 
@@ -256,10 +279,10 @@ export function createRoaApplyAmountPage(
       return { recorded: true, receiptId: asRecord(created.data).roaadjid };
     });
     if (!outcome.recorded) return;
-    const id = outcome.receiptId;
-    if (id === undefined || id === null || id === '') {
+    const id = createdId();
+    if (id === undefined) {
       services.logger.log('receipt created without an identifier to apply to');
-      void notices.warningAlert();
+      void notices.plainAlert('', savedUnknownText);
       return;
     }
     await applyToReceipt(id);

@@ -12,6 +12,7 @@ import {
   type RoaCreateRecord,
 } from './create-receipt';
 import { heldPaymentText, leaveWhileHeldText } from '../../../payments/receipt-payment';
+import { answer as answerOn, fill } from '../../../test/receipt-steps';
 
 type Harness = ReturnType<typeof setUp>;
 
@@ -31,18 +32,8 @@ function setUp() {
   return { services, fakes, page, finish, calls, sent, notices: fakes.overlays };
 }
 
-async function answer(t: Harness, call: string, body: unknown): Promise<SentRequest> {
-  for (let i = 0; i < 50; i++) {
-    const index = t.fakes.transport.waiting.findIndex((r) => r.call === call);
-    if (index >= 0) {
-      const request = t.fakes.transport.answer(body as object, index);
-      // Long enough for the whole attempt that waited on this reply to end.
-      await settle(40);
-      return request;
-    }
-    await settle();
-  }
-  throw new Error(`no ${call} request is waiting`);
+function answer(t: Harness, call: string, body: unknown): Promise<SentRequest> {
+  return answerOn(t.fakes.transport, call, body);
 }
 
 /** The account search answers with this entry; the lookup goes out once it has closed. */
@@ -56,20 +47,7 @@ async function pickAccount(t: Harness, entry: Record<string, unknown>) {
 }
 
 /** A form the validation accepts, for an account already looked up. */
-async function filled(t: Harness, amount = '25.50') {
-  void pickAccount(t, { account_number: 'C-2' });
-  await answer(
-    t,
-    'account/get',
-    ok({
-      account_name: 'Oakridge',
-      account_number: 'C-2',
-      account_id: 2,
-      jobs: [{ jobid: 5, jobname: 'Deck' }],
-    }),
-  );
-  t.page.roa.amount = amount;
-}
+const filled = (t: Harness, amount = '25.50') => fill(t, amount);
 
 /** "CREATE" and a choice in the save-options sheet. */
 async function createWith(t: Harness, option: string) {

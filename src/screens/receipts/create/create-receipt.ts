@@ -5,10 +5,12 @@ import { cutToCents, toCents } from '../../../services/money';
 import { asRecord, isRecord, text, type SiteRecord } from '../../../lib/records';
 import { responseMessages } from '../../../services/wire';
 import { oneAtATime } from '../../../lib/one-at-a-time';
+import { confirmAny } from './confirm-any';
 import {
   askToLeave,
   createReceiptPayment,
   type HeldPayment,
+  type HeldReceiptPayment,
   type ReceiptPaymentServices,
 } from '../../../payments/receipt-payment';
 
@@ -99,9 +101,16 @@ export type RoaCreateServices = Pick<
 export type FinishCreate = (result?: 'saved') => Promise<void>;
 
 /** A receipt to take up again: the form as it was, and the card payment approved for it. */
-export interface ResumedReceipt {
+export interface ResumedReceipt extends HeldReceiptPayment {
   record: RoaCreateRecord;
-  payment: HeldPayment;
+  /** The account's jobs the form offered, when it had a list. */
+  jobs?: SiteRecord[];
+}
+
+/** A date the site is sent ("MM-dd-yyyy") as the date picker holds it; undefined for another form. */
+export function pickedDate(sent: unknown): string | undefined {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text(sent));
+  return match ? `${match[3]}-${match[1]}-${match[2]}` : undefined;
 }
 
 export function createRoaCreatePage(
@@ -121,9 +130,10 @@ export function createRoaCreatePage(
     /** The chosen account's jobs; undefined until a lookup answered a job list. */
     jobs: undefined as JobEntry[] | undefined,
     /** The picked date, year-month-day. */
-    date: today(),
+    date: pickedDate(resumed?.record.date) ?? today(),
   });
-  const payment = createReceiptPayment(services, createGatewayNames, resumed?.payment);
+  if (resumed?.jobs) state.jobs = resumed.jobs as unknown as JobEntry[];
+  const payment = createReceiptPayment(services, createGatewayNames, resumed);
 
   async function mayLeave(): Promise<boolean> {
     return payment.held ? askToLeave(services) : true;
@@ -178,7 +188,8 @@ export function createRoaCreatePage(
    * until its alerts, sheet, dialog, payment and create are done, another tap does nothing.
    */
   const save = oneAtATime(async (): Promise<void> => {
-    if (payment.state.kind === 'recording' || payment.state.kind === 'recorded') return;
+    // A payment still open (or not confirmed) says so; no second one is started.
+    if (!(await payment.ready())) return;
     roa.unappliedamount = roa.amount;
     roa.locationid = session.locationId;
     roa.date = siteDate(state.date);
@@ -218,7 +229,8 @@ export function createRoaCreatePage(
     if (outcome.kind !== 'ok') return;
     const questions = responseMessages(outcome.response).map(([, message]) => message);
     if (questions.length === 0) return;
-    const goOn = await notices.confirmAny(
+    const goOn = await confirmAny(
+      ports.overlays,
       questions.map((message) => ({ header: '', subHeader: message, no: 'Cancel', yes: 'Ok' })),
     );
     if (goOn) await proceedToCreate();
@@ -242,15 +254,26 @@ export function createRoaCreatePage(
       // This screen stays beneath it, so that going back from there finds the form as it was; once
       // that screen says a receipt exists, this one closes too.
       const held = payment.held;
+      const heldEntry = payment.heldEntry;
       const applied = await ports.navigator.pushForResult('RoaApplyAmountPage', {
         receipt: receiptForApply(),
         createRecord: { ...record(), ...held },
+        ...(heldEntry !== undefined ? { heldEntry } : {}),
       });
       if (applied) await closeSaved();
       return;
     }
-    if (payment.state.kind === 'idle' && !(await payment.take(text(roa.amount)))) return;
+    if (payment.state.kind === 'idle' && !(await payment.take(text(roa.amount), paymentForm()))) return;
     await createReceipt();
+  }
+
+  /** What a payment started now is for: the form as it is, with the jobs it offers. */
+  function paymentForm() {
+    return {
+      account: roa.accountname,
+      receipt: record(),
+      ...(state.jobs ? { jobs: JSON.parse(JSON.stringify(toRaw(state.jobs))) as SiteRecord[] } : {}),
+    };
   }
 
   /** Creates the receipt with the payment held; the payment stays held until the site has the receipt. */

@@ -114,9 +114,7 @@ const shell = createShell(services);
 // Once the dashboard shows after a sign-in, the screens reached from it load while the phone is idle;
 // the sign-in's other tasks do not wait for them.
 services.hooks.afterSignIn(async () => {
-  void import('./idle-prefetch')
-    .then((m) => m.prefetchWhenIdle(services.ports.navigator))
-    .catch(() => undefined);
+  void import('./idle-prefetch').then((m) => m.prefetchWhenIdle(services.ports)).catch(() => undefined);
 });
 
 // Card payments an earlier run left unsettled are looked at after each sign-in, and a chosen sign-out

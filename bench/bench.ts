@@ -1,308 +1,658 @@
 // `npm run bench`: what the client costs on top of the screen kit, measured in Chromium on loopback.
-// It builds the app and the floor page, then measures first-load bytes, Lighthouse's mobile figures,
-// heap and DOM size after load, and two journeys against the demo site. Figures go to
-// bench/results/latest.json; budgets (bench/budgets.json) are checked at the end.
-import { spawn, type ChildProcess } from 'node:child_process';
+// It builds the app and the floor pages, then measures first-load bytes, Lighthouse's mobile
+// figures, and journeys against the demo site: sign-in, pages of rows, scanning, a tap to every
+// screen, a start on a slow phone, an upload on a slow link, and memory over a day. Each timing is
+// measured beside its reference on the floor in the same run and budgeted as a ratio to it, so that
+// the figures hold on a slow or a busy machine; the milliseconds are shown for reading. Figures go
+// to bench/results/latest.json; budgets (bench/budgets.json) are checked at the end.
+//
+// BENCH_RUNS=n sets the runs of each figure (5); BENCH_ONLY=taps,upload runs only those steps.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import lighthouse from 'lighthouse';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
-import { serveStatic, type StaticServer } from './lib/serve';
-import { submissionFigure, type SubmissionFigure } from './submission';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { signIn, type SignInDetails } from './lib/app';
 import {
   buildWithProjectConfig,
   floorRoot,
-  gzipSize,
+  floorScreensRoot,
   kib,
   projectRoot,
   readBudgets,
   staticFirstLoad,
-  sizesOf,
   type Budgets,
-  type FileSize,
   type Sizes,
 } from './lib/build';
+import { morningStart, usableFromCache, usableOnFirstVisit, type MorningStart } from './lib/cold-start';
+import { floorAppend, floorPush, type PushFigures } from './lib/floor';
+import { floorScans, type KeystrokeFigures } from './lib/keystrokes';
+import { runLighthouse, type LighthouseFigures } from './lib/lighthouse';
 import { appendOnList, type AppendFigures } from './lib/list-append';
-import { splitLogin, type LoginSplit } from './lib/login-split';
+import { measureLoad, type LoadFigures } from './lib/loads';
+import { loginOverhead, loginSplit, type Timing } from './lib/login';
+import type { LoginSplit } from './lib/login-split';
+import { deliverVisits, listVisits, type HeapVisits } from './lib/memory';
+import { onPhone } from './lib/phone';
+import { atLeast, atMost, growth, per, ratioOf, type Check, type Spread } from './lib/ratios';
 import { budgetTable } from './lib/report';
-import { describeScanning, scanStep, type ScanFigures, type ScanCheck } from './scan';
-import { describeRestore, restoreStep, type RestoreCheck, type RestoreFigures } from './restore';
+import { screenLabels, tapRounds, type TapFigures } from './lib/taps';
+import { uploadAtLinkSpeed, slowLink, type UploadFigures } from './lib/upload';
+import { serveStatic, type StaticServer } from './lib/serve';
+import { describeScanning, scanStep } from './scan';
+import { describeRestore, restoreStep } from './restore';
+import { submissionFigure } from './submission';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const user = { username: 'demo', password: 'Bench-Runner-0001' };
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
+/** A driver's round of every screen takes a minute on the slowed phone: three rounds at most. */
+const tapRuns = Math.min(runs, 3);
+/** Rounds of the lists at 1,000 rows, and visits of the deliver screen, for the memory figure. */
+const listRounds = 3;
+const deliverRounds = 50;
+const user: SignInDetails = { username: 'demo', password: 'Bench-Runner-0001' };
 
-interface Spread {
-  median: number;
-  min: number;
-  max: number;
-  runs: number[];
+const steps = [
+  'loads',
+  'login',
+  'appends',
+  'scan',
+  'restore',
+  'taps',
+  'start',
+  'upload',
+  'memory',
+  'submission',
+] as const;
+type Step = (typeof steps)[number];
+const only = process.env.BENCH_ONLY?.split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+for (const name of only ?? []) {
+  if (!(steps as readonly string[]).includes(name))
+    throw new Error(`BENCH_ONLY: no step ${name} (steps: ${steps.join(', ')})`);
 }
-
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: values };
-}
+const wanted = (step: Step) => !only || only.includes(step);
 
 const log = (...parts: unknown[]) => console.error('[bench]', ...parts);
 
-// ---- first load in the browser --------------------------------------------------------------------
+// ---- what every step is given, and what it gives back -------------------------------------------
 
-interface LoadFigures {
-  requested: Sizes;
-  heapBytes: number;
-  domNodes: number;
+interface Bench {
+  browser: Browser;
+  chromiumPath: string;
+  budgets: Budgets;
+  staticSizes: Record<Target, Sizes>;
+  /** The app and the floor page served compressed, as a real server would; the floor's screens. */
+  urls: { app: string; floor: string; floorScreens: string };
+  /** The demo site the journeys talk to, serving the app; a second one the steps reset and seed. */
+  site: DemoSite;
+  spare: DemoSite;
 }
 
-/** Loads a page in a fresh context and records every script and style sheet it fetched. */
-async function measureLoad(
-  browser: Browser,
-  url: string,
-  ready: (page: Page) => Promise<void>,
-): Promise<LoadFigures> {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const files: Array<Promise<FileSize | undefined>> = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    files.push(
-      response
-        .body()
-        .then((body) => ({
-          file: new URL(response.url()).pathname,
-          kind: type === 'script' ? ('js' as const) : ('css' as const),
-          raw: body.length,
-          gzip: gzipSize(body),
-        }))
-        .catch(() => undefined),
-    );
-  });
-  await page.goto(url);
-  await ready(page);
-  await page.waitForLoadState('networkidle');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  const fetched = (await Promise.all(files)).filter((f): f is FileSize => !!f);
-  await context.close();
-  return { requested: sizesOf(fetched), heapBytes: heap.usedSize, domNodes: dom.nodes };
+interface StepResult {
+  figures: Record<string, unknown>;
+  checks: Record<string, Check>;
+  /** Its lines of the printed tables. */
+  lines: string[];
+  /** Its entries of the one-line summary. */
+  summary: Record<string, unknown>;
 }
-
-// ---- Lighthouse -------------------------------------------------------------------------------------
-
-interface LighthouseFigures {
-  score: number;
-  fcpMs: number;
-  lcpMs: number;
-  tbtMs: number;
-}
-
-/** A Chromium of our own with a debugging port, for Lighthouse to drive. */
-async function debuggableChromium(path: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'bx-lh-'));
-  const child: ChildProcess = spawn(
-    path,
-    [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--remote-debugging-address=127.0.0.1',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ],
-    // A process group of its own, so that stopping it ends its helper processes too.
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 20_000);
-    let text = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.on('exit', () => reject(new Error(`Chromium ended: ${text.slice(-500)}`)));
-  });
-  return {
-    port,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const ended = new Promise((resolve) => child.once('exit', resolve));
-        try {
-          process.kill(-child.pid!, 'SIGTERM');
-        } catch {
-          child.kill();
-        }
-        await ended;
-      }
-      try {
-        rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
-      } catch (error) {
-        log(`could not remove the Lighthouse profile ${profile}: ${(error as Error).message}`);
-      }
-    },
-  };
-}
-
-/**
- * Lighthouse's mobile settings: a mid-range phone on a slow 4G network. `simulate` (its default)
- * loads the page at full speed and estimates the throttled figures from the requests and tasks it
- * saw; `devtools` has the browser itself slow the network and the CPU down during the load.
- */
-async function runLighthouse(
-  chromiumPath: string,
-  url: string,
-  throttlingMethod: 'simulate' | 'devtools',
-): Promise<LighthouseFigures> {
-  const chrome = await debuggableChromium(chromiumPath);
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      throttlingMethod,
-    });
-    if (!result) throw new Error('Lighthouse returned nothing');
-    const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcpMs: audit('first-contentful-paint'),
-      lcpMs: audit('largest-contentful-paint'),
-      tbtMs: audit('total-blocking-time'),
-    };
-  } finally {
-    await chrome.stop();
-  }
-}
-
-// ---- journeys -------------------------------------------------------------------------------------
-
-function input(page: Page, name: string) {
-  return page.locator(`input[name="${name}"]:not(.cloned-input)`);
-}
-
-async function signInPage(browser: Browser, site: DemoSite): Promise<Page> {
-  const context = await browser.newContext(phone);
-  // The TypeScript loader names the functions handed to the page with a helper of its own.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  const page = await context.newPage();
-  await page.goto(site.url);
-  await input(page, 'site').fill(new URL(site.url).host);
-  await input(page, 'username').fill(user.username);
-  await input(page, 'password').fill(user.password);
-  return page;
-}
-
-/** "Login" to the dashboard on screen, less the time the site spent answering. */
-async function loginOverhead(
-  browser: Browser,
-  site: DemoSite,
-): Promise<{ totalMs: number; siteMs: number; clientMs: number }> {
-  const page = await signInPage(browser, site);
-  const figures = await page.evaluate(async () => {
-    const shown = () =>
-      [...document.querySelectorAll('ion-title')].some((t) => t.textContent?.trim() === 'Dashboard');
-    const button = [...document.querySelectorAll('ion-button')].find(
-      (b) => b.textContent?.trim() === 'Login',
-    );
-    if (!button) throw new Error('no Login button');
-    const start = performance.now();
-    const done = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-    (button as HTMLElement).click();
-    const end = await done;
-    // The site's share: from sending each service request to the end of its reply.
-    const siteMs = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('/bxapi/') && e.startTime >= start)
-      .reduce(
-        (sum, e) =>
-          sum + (e as PerformanceResourceTiming).responseEnd - (e as PerformanceResourceTiming).requestStart,
-        0,
-      );
-    return { totalMs: end - start, siteMs };
-  });
-  await page.context().close();
-  return { ...figures, clientMs: figures.totalMs - figures.siteMs };
-}
-
-/**
- * Times appending a page on the list of a dashboard tile with `held` rows already in it. Signed in
- * and opened by taps, as on a phone.
- */
-async function appendTime(
-  browser: Browser,
-  site: DemoSite,
-  tile: string,
-  held: number,
-): Promise<AppendFigures> {
-  const page = await signInPage(browser, site);
-  await page.getByRole('button', { name: 'Login' }).tap();
-  await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
-  try {
-    return await appendOnList(browser, page, tile, held);
-  } finally {
-    await page.context().close();
-  }
-}
-
-// ---- the run --------------------------------------------------------------------------------------
 
 type Target = 'app' | 'floor';
 const targetNames = ['app', 'floor'] as const;
 
-interface Timing {
-  totalMs: number;
-  siteMs: number;
-  clientMs: number;
+const fmt = (s: Spread, unit: (n: number) => string) => `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
+const k = (n: number) => `${kib(n)} KiB`;
+const ms = (n: number) => `${Math.round(n)} ms`;
+const plain = (n: number) => `${Math.round(n)}`;
+const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
+const widths = [34, 30, 30, 14, 8];
+const line = (cells: string[]) =>
+  cells
+    .map((c, i) => c.padEnd(widths[i] ?? 0))
+    .join(' ')
+    .trimEnd();
+
+/** Asks a demo site's test control for something: `reset`, or `count` more rows of a kind. */
+async function control(site: DemoSite, path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${site.url}/__test__/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
 }
 
-/** Builds the app and the floor page into the work folder; their first-load sizes as built. */
-async function buildTargets(
-  work: string,
-): Promise<{ dirs: Record<Target, string>; staticSizes: Record<Target, Sizes> }> {
-  log('building the app and the floor');
-  const dirs = { app: join(work, 'app'), floor: join(work, 'floor') };
-  await buildWithProjectConfig(projectRoot, dirs.app);
-  await buildWithProjectConfig(floorRoot, dirs.floor);
-  return { dirs, staticSizes: { app: staticFirstLoad(dirs.app), floor: staticFirstLoad(dirs.floor) } };
+// ---- first loads and Lighthouse -----------------------------------------------------------------
+
+async function loadsStep(b: Bench): Promise<StepResult> {
+  const ready: Record<Target, (p: Page) => Promise<void>> = {
+    app: (p) => p.getByRole('button', { name: 'Login' }).waitFor(),
+    floor: (p) => p.locator('ion-button').waitFor(),
+  };
+  const urls = { app: b.urls.app, floor: b.urls.floor };
+  const loads: Record<Target, LoadFigures[]> = { app: [], floor: [] };
+  const lh: Record<Target, LighthouseFigures[]> = { app: [], floor: [] };
+  const lhThrottled: Record<Target, LighthouseFigures[]> = { app: [], floor: [] };
+  // Alternating between the app and the floor, so that a slow stretch of the machine falls on both.
+  for (let i = 0; i < runs; i++) {
+    for (const name of targetNames) {
+      log(`load ${name} ${i + 1}/${runs}`);
+      loads[name].push(await measureLoad(b.browser, urls[name], ready[name]));
+      log(`lighthouse ${name} ${i + 1}/${runs}`);
+      lh[name].push(await runLighthouse(b.chromiumPath, urls[name], 'simulate'));
+      log(`lighthouse ${name}, throttled load, ${i + 1}/${runs}`);
+      lhThrottled[name].push(await runLighthouse(b.chromiumPath, urls[name], 'devtools'));
+    }
+  }
+  const of = (name: Target) => ({
+    firstLoadRequested: {
+      jsRaw: per(loads[name], (l) => l.requested.js.raw),
+      jsGzip: per(loads[name], (l) => l.requested.js.gzip),
+      cssRaw: per(loads[name], (l) => l.requested.css.raw),
+      cssGzip: per(loads[name], (l) => l.requested.css.gzip),
+      totalGzip: per(loads[name], (l) => l.requested.total.gzip),
+      files: loads[name][0].requested.files,
+    },
+    firstLoadStatic: b.staticSizes[name],
+    lighthouse: {
+      performance: per(lh[name], (x) => x.score),
+      fcpMs: per(lh[name], (x) => x.fcpMs),
+      lcpMs: per(lh[name], (x) => x.lcpMs),
+      tbtMs: per(lh[name], (x) => x.tbtMs),
+    },
+    throttled: {
+      fcpMs: per(lhThrottled[name], (x) => x.fcpMs),
+      lcpMs: per(lhThrottled[name], (x) => x.lcpMs),
+    },
+    heapBytes: per(loads[name], (l) => l.heapBytes),
+    domNodes: per(loads[name], (l) => l.domNodes),
+  });
+  const app = of('app');
+  const floor = of('floor');
+  type Figures = typeof app;
+  const ratio = (pick: (f: Figures) => Spread) => ratioOf(pick(app), pick(floor));
+  const ratios = {
+    firstLoadGzip: ratio((f) => f.firstLoadRequested.totalGzip),
+    firstLoadJsGzip: ratio((f) => f.firstLoadRequested.jsGzip),
+    firstLoadStaticGzip: b.staticSizes.app.total.gzip / b.staticSizes.floor.total.gzip,
+    lighthousePerformance: ratio((f) => f.lighthouse.performance),
+    fcp: ratio((f) => f.lighthouse.fcpMs),
+    lcp: ratio((f) => f.lighthouse.lcpMs),
+    fcpThrottled: ratio((f) => f.throttled.fcpMs),
+    lcpThrottled: ratio((f) => f.throttled.lcpMs),
+    heap: ratio((f) => f.heapBytes),
+    domNodes: ratio((f) => f.domNodes),
+  };
+  const tbtOverFloorMs = app.lighthouse.tbtMs.median - floor.lighthouse.tbtMs.median;
+  const pair = (label: string, pick: (f: Figures) => Spread, unit: (n: number) => string, r: string) =>
+    line([label, fmt(pick(app), unit), fmt(pick(floor), unit), r]);
+  const lines = [
+    `Sign-in screen against the floor, ${runs} runs each: median (min–max)`,
+    line(['', 'sign-in', 'floor', 'ratio']),
+    pair(
+      'first load JS raw',
+      (f) => f.firstLoadRequested.jsRaw,
+      k,
+      ratio((f) => f.firstLoadRequested.jsRaw).toFixed(2),
+    ),
+    pair('first load JS gzip', (f) => f.firstLoadRequested.jsGzip, k, ratios.firstLoadJsGzip.toFixed(2)),
+    pair(
+      'first load CSS raw',
+      (f) => f.firstLoadRequested.cssRaw,
+      k,
+      ratio((f) => f.firstLoadRequested.cssRaw).toFixed(2),
+    ),
+    pair(
+      'first load CSS gzip',
+      (f) => f.firstLoadRequested.cssGzip,
+      k,
+      ratio((f) => f.firstLoadRequested.cssGzip).toFixed(2),
+    ),
+    pair('first load JS+CSS gzip', (f) => f.firstLoadRequested.totalGzip, k, ratios.firstLoadGzip.toFixed(2)),
+    line([
+      '  static (npm run size)',
+      k(b.staticSizes.app.total.gzip),
+      k(b.staticSizes.floor.total.gzip),
+      ratios.firstLoadStaticGzip.toFixed(2),
+    ]),
+    pair(
+      'Lighthouse performance',
+      (f) => f.lighthouse.performance,
+      plain,
+      ratios.lighthousePerformance.toFixed(2),
+    ),
+    pair('first contentful paint', (f) => f.lighthouse.fcpMs, ms, ratios.fcp.toFixed(2)),
+    pair('largest contentful paint', (f) => f.lighthouse.lcpMs, ms, ratios.lcp.toFixed(2)),
+    pair('total blocking time', (f) => f.lighthouse.tbtMs, ms, `+${Math.round(tbtOverFloorMs)} ms`),
+    pair('FCP, throttled load', (f) => f.throttled.fcpMs, ms, ratios.fcpThrottled.toFixed(2)),
+    pair('LCP, throttled load', (f) => f.throttled.lcpMs, ms, ratios.lcpThrottled.toFixed(2)),
+    pair('JS heap after load', (f) => f.heapBytes, mib, ratios.heap.toFixed(2)),
+    pair('DOM nodes', (f) => f.domNodes, plain, ratios.domNodes.toFixed(2)),
+  ];
+  return {
+    figures: { app, floor, ratios, tbtOverFloorMs },
+    checks: {
+      firstLoadGzipRatio: atMost(ratios.firstLoadGzip, b.budgets.firstLoadGzipRatio),
+      lighthouseMobilePerformance: atLeast(
+        app.lighthouse.performance.median,
+        b.budgets.lighthouseMobilePerformance,
+      ),
+      lcpRatio: atMost(ratios.lcpThrottled, b.budgets.lcpRatio),
+      lcpSimulatedRatio: atMost(ratios.lcp, b.budgets.lcpSimulatedRatio),
+      tbtOverFloorMs: atMost(tbtOverFloorMs, b.budgets.tbtOverFloorMs),
+    },
+    lines,
+    summary: {
+      firstLoadGzipKiB: {
+        app: +kib(app.firstLoadRequested.totalGzip.median),
+        floor: +kib(floor.firstLoadRequested.totalGzip.median),
+        ratio: +ratios.firstLoadGzip.toFixed(3),
+      },
+      lighthouse: { app: app.lighthouse.performance.median, floor: floor.lighthouse.performance.median },
+      tbtOverFloorMs: Math.round(tbtOverFloorMs),
+    },
+  };
 }
 
-/** The demo site the journeys talk to, with its own database in the work folder. */
-function startBenchSite(work: string, staticDir: string, index: number): Promise<DemoSite> {
+// ---- sign-in ------------------------------------------------------------------------------------
+
+async function loginStep(b: Bench): Promise<StepResult> {
+  log('journeys: sign-in, and the floor plain push beside it');
+  const logins: Timing[] = [];
+  const pushes: PushFigures[] = [];
+  for (let i = 0; i < runs; i++) {
+    logins.push(await loginOverhead(b.browser, b.site.url, user));
+    pushes.push(await floorPush(b.browser, b.urls.floorScreens, 1));
+  }
+  log('journeys: sign-in, split');
+  const splits: LoginSplit[] = [];
+  for (let i = 0; i < runs; i++) splits.push(await loginSplit(b.browser, b.site.url, user));
+  const clientMs = per(logins, (x) => x.clientMs);
+  const totalMs = per(logins, (x) => x.totalMs);
+  const floorPushMs = per(pushes, (x) => x.warm.clientMs);
+  const split = {
+    beforeFirstRequestMs: per(splits, (x) => x.beforeFirstRequestMs),
+    betweenRequestsMs: per(splits, (x) => x.betweenRequestsMs),
+    afterLastReplyMs: per(splits, (x) => x.afterLastReplyMs),
+    indicatorShownMs: per(splits, (x) => x.indicatorShownMs),
+  };
+  return {
+    figures: {
+      loginClientMs: clientMs,
+      loginTotalMs: totalMs,
+      loginSiteMs: per(logins, (x) => x.siteMs),
+      floorPushMs,
+      split,
+    },
+    checks: { loginOverFloorPush: atMost(ratioOf(clientMs, floorPushMs), b.budgets.loginOverFloorPush) },
+    lines: [
+      `Sign-in with the demo site, client time (site time taken off), ${runs} runs: median (min–max)`,
+      line(['"Login" to dashboard shown', fmt(clientMs, ms), `total ${fmt(totalMs, ms)}`]),
+      line([
+        '  before the first request',
+        fmt(split.beforeFirstRequestMs, ms),
+        `between requests ${fmt(split.betweenRequestsMs, ms)}`,
+      ]),
+      line([
+        '  last reply to dashboard',
+        fmt(split.afterLastReplyMs, ms),
+        `indicator shown ${fmt(split.indicatorShownMs, ms)}`,
+      ]),
+      line(['floor: plain push, again', fmt(floorPushMs, ms), '', ratioOf(clientMs, floorPushMs).toFixed(2)]),
+    ],
+    summary: { loginClientMs: Math.round(clientMs.median), floorPushMs: Math.round(floorPushMs.median) },
+  };
+}
+
+// ---- pages of rows --------------------------------------------------------------------------------
+
+/** Signed in and opened by taps, as on a phone: one more page on the list of a tile with `held` rows. */
+async function appendTime(b: Bench, tile: string, held: number): Promise<AppendFigures> {
+  return onPhone(b.browser, async (page) => {
+    await signIn(page, b.site.url, user);
+    return appendOnList(b.browser, page, tile, held);
+  });
+}
+
+async function appendsStep(b: Bench): Promise<StepResult> {
+  log('journeys: appending a page of receipts, and of the floor items beside it');
+  for (const count of [1000, 200]) await control(b.site, 'seed-receipts', { count });
+  const sizes = ['20', '200', '1000'] as const;
+  const app: Record<string, AppendFigures[]> = {};
+  const floor: Record<string, AppendFigures[]> = {};
+  for (const held of sizes) {
+    app[held] = [];
+    floor[held] = [];
+    for (let i = 0; i < runs; i++) {
+      log(`append at ${held} rows ${i + 1}/${runs}`);
+      app[held].push(await appendTime(b, 'ROA', Number(held)));
+      floor[held].push(await floorAppend(b.browser, b.urls.floorScreens, Number(held)));
+    }
+  }
+  log('journeys: appending a page of orders');
+  const orders: AppendFigures[] = [];
+  for (let i = 0; i < runs; i++) orders.push(await appendTime(b, 'Orders', 20));
+  // The demo driver's own deliveries fill two pages and a half once these are added.
+  await control(b.site, 'seed-deliveries', { count: 45 });
+  log('journeys: appending a page of deliveries');
+  const deliveries: AppendFigures[] = [];
+  for (let i = 0; i < runs; i++) deliveries.push(await appendTime(b, 'Deliveries', 20));
+
+  const client = (list: AppendFigures[]) => per(list, (x) => x.clientMs);
+  const total = (list: AppendFigures[]) => per(list, (x) => x.totalMs);
+  const floorAt = Object.fromEntries(sizes.map((h) => [h, client(floor[h])]));
+  const appAt = Object.fromEntries(sizes.map((h) => [h, client(app[h])]));
+  const over = (list: AppendFigures[], held: string) => ratioOf(client(list), floorAt[held]);
+  const appendAt1000OverAt20 = appAt['1000'].median / appAt['20'].median;
+  const rows: Array<[string, AppendFigures[], string]> = [
+    ...sizes.map((h): [string, AppendFigures[], string] => [`receipts at ${h} rows`, app[h], h]),
+    ['orders at 20 rows', orders, '20'],
+    ['deliveries at 20 rows', deliveries, '20'],
+  ];
+  return {
+    figures: {
+      appendClientMs: appAt,
+      appendTotalMs: Object.fromEntries(sizes.map((h) => [h, total(app[h])])),
+      floorAppendClientMs: floorAt,
+      ordersAppendClientMs: client(orders),
+      ordersAppendTotalMs: total(orders),
+      deliveriesAppendClientMs: client(deliveries),
+      deliveriesAppendTotalMs: total(deliveries),
+      appendAt1000OverAt20,
+    },
+    checks: {
+      ...Object.fromEntries(
+        sizes.map((h) => [`appendOverFloorAt${h}`, atMost(over(app[h], h), b.budgets.appendOverFloor[h])]),
+      ),
+      appendAt1000OverAt20: atMost(appendAt1000OverAt20, b.budgets.appendAt1000OverAt20),
+      appendOrdersOverFloorAt20: atMost(over(orders, '20'), b.budgets.appendOrdersOverFloor['20']),
+      appendDeliveriesOverFloorAt20: atMost(
+        over(deliveries, '20'),
+        b.budgets.appendDeliveriesOverFloor['20'],
+      ),
+    },
+    lines: [
+      `A page of 20 rows appended, client time (main thread, scroll to rows drawn), ${runs} runs: median (min–max)`,
+      line(['', 'app', 'floor (Ionic items)', 'ratio']),
+      ...rows.map(([label, list, held]) =>
+        line([label, `${fmt(client(list), ms)}`, fmt(floorAt[held], ms), over(list, held).toFixed(2)]),
+      ),
+      line(['  clock, scroll to rows drawn', `at 20: ${fmt(total(app['20']), ms)}`, '']),
+    ],
+    summary: {
+      appendClientMs: Object.fromEntries(sizes.map((h) => [h, Math.round(appAt[h].median)])),
+      appendOverFloor: Object.fromEntries(sizes.map((h) => [h, +over(app[h], h).toFixed(2)])),
+      appendRatio1000to20: +appendAt1000OverAt20.toFixed(2),
+    },
+  };
+}
+
+// ---- scanning -----------------------------------------------------------------------------------
+
+async function scanStepResult(b: Bench): Promise<StepResult> {
+  log('journeys: scanning, and typing into the floor field beside it');
+  const scanning = await scanStep(b.browser, b.site.url, user);
+  const floor: KeystrokeFigures = await floorScans(b.browser, b.urls.floor);
+  const ratio = scanning.figures.enter.handlingMs.max / floor.handlingMs.max;
+  const h = floor.handlingMs;
+  return {
+    figures: { scanning: scanning.figures, floor },
+    checks: {
+      scansCountedOnce: scanning.checks.scansCountedOnce,
+      scanOverFloor: atMost(ratio, b.budgets.scanOverFloor),
+    },
+    lines: [
+      `Scanning at the delivery detail screen: ${describeScanning(scanning.figures)}`,
+      `The same codes typed into the floor's field: median ${h.median.toFixed(2)} ms, p95 ${h.p95.toFixed(2)} ms, max ${h.max.toFixed(2)} ms; slowest scan ÷ floor's ${ratio.toFixed(2)}`,
+    ],
+    summary: { scanOverFloor: +ratio.toFixed(2) },
+  };
+}
+
+// ---- a delivery restored from the device ------------------------------------------------------
+
+async function restoreStepResult(b: Bench): Promise<StepResult> {
+  log('journeys: a delivery restored from the device');
+  const restore = await restoreStep(b.browser, b.site.url, user, b.budgets.restoreDeliverMaxMs);
+  return {
+    figures: { restore: restore.figures },
+    checks: restore.checks,
+    lines: [`A delivery kept on the device: ${describeRestore(restore.figures)}`],
+    summary: { restoreDeliverMaxMs: Math.round(restore.figures.openMs.max) },
+  };
+}
+
+// ---- a tap to every screen ----------------------------------------------------------------------
+
+async function tapsStep(b: Bench): Promise<StepResult> {
+  await control(b.spare, 'reset');
+  const rounds: TapFigures[] = [];
+  const pushes: PushFigures[] = [];
+  for (let i = 0; i < tapRuns; i++) {
+    log(`floor: plain push on a slow phone ${i + 1}/${tapRuns}`);
+    pushes.push(await floorPush(b.browser, b.urls.floorScreens));
+    log(`journeys: a tap to every screen on a slow phone ${i + 1}/${tapRuns}`);
+    rounds.push(await tapRounds(b.browser, b.spare.url, user));
+  }
+  const floorCold = per(pushes, (p) => p.cold.clientMs);
+  const floorWarm = per(pushes, (p) => p.warm.clientMs);
+  const screens = Object.keys(rounds[0].cold);
+  const cold = Object.fromEntries(screens.map((s) => [s, per(rounds, (r) => r.cold[s].clientMs)]));
+  const warm = Object.fromEntries(screens.map((s) => [s, per(rounds, (r) => r.warm[s].clientMs)]));
+  const up = Object.fromEntries(screens.map((s) => [s, per(rounds, (r) => r.cold[s].upMs)]));
+  const over = (s: string) => ratioOf(cold[s], floorCold);
+  const slowest = Math.max(...screens.map((s) => cold[s].median));
+  return {
+    figures: {
+      floorPushColdMs: floorCold,
+      floorPushWarmMs: floorWarm,
+      coldMs: cold,
+      warmMs: warm,
+      coldScreenUpMs: up,
+      rounds,
+    },
+    checks: Object.fromEntries(
+      screens.map((s) => [`tap:${s}`, atMost(over(s), b.budgets.tapColdOverFloorPush)]),
+    ),
+    lines: [
+      `Tap to the next screen with its content on a 4 × slower phone, client time, ${tapRuns} runs: median (min–max)`,
+      line(['', 'first visit', 'again', 'first ÷ floor', 'header up, first']),
+      line(['floor: plain push', fmt(floorCold, ms), fmt(floorWarm, ms), '1.00']),
+      ...screens.map((s) =>
+        line([
+          screenLabels[s] ?? s,
+          fmt(cold[s], ms),
+          fmt(warm[s], ms),
+          over(s).toFixed(2),
+          ms(up[s].median),
+        ]),
+      ),
+      `slowest screen, first visit: ${ms(slowest)}`,
+    ],
+    summary: {
+      tapColdOverFloorPush: +Math.max(...screens.map(over)).toFixed(2),
+      tapSlowestColdMs: Math.round(slowest),
+    },
+  };
+}
+
+// ---- a start on a slow phone --------------------------------------------------------------------
+
+async function startStep(b: Bench): Promise<StepResult> {
+  await control(b.spare, 'reset');
+  const usable: Record<Target, number[]> = { app: [], floor: [] };
+  const floorCached: number[] = [];
+  const mornings: MorningStart[] = [];
+  for (let i = 0; i < runs; i++) {
+    log(`start on a slow phone ${i + 1}/${runs}`);
+    usable.app.push(await usableOnFirstVisit(b.browser, b.urls.app));
+    usable.floor.push(await usableOnFirstVisit(b.browser, b.urls.floor));
+    floorCached.push(await usableFromCache(b.browser, b.urls.floor));
+    mornings.push(await morningStart(b.browser, b.spare.url, user));
+  }
+  const app = per(usable.app, (x) => x);
+  const floor = per(usable.floor, (x) => x);
+  const cached = per(floorCached, (x) => x);
+  const morningClient = per(mornings, (m) => m.clientMs);
+  const morningTotal = per(mornings, (m) => m.totalMs);
+  const usableRatio = ratioOf(app, floor);
+  const morningRatio = ratioOf(morningClient, cached);
+  return {
+    figures: {
+      signInUsableMs: app,
+      floorUsableMs: floor,
+      floorUsableFromCacheMs: cached,
+      morningClientMs: morningClient,
+      morningTotalMs: morningTotal,
+      morningSiteMs: per(mornings, (m) => m.siteMs),
+    },
+    checks: {
+      signInUsableOverFloor: atMost(usableRatio, b.budgets.signInUsableOverFloor),
+      morningStartOverFloor: atMost(morningRatio, b.budgets.morningStartOverFloor),
+    },
+    lines: [
+      `A start on a 4 × slower phone, ${runs} runs: median (min–max)`,
+      line(['', 'app', 'floor', 'ratio']),
+      line(['sign-in usable, first visit', fmt(app, ms), fmt(floor, ms), usableRatio.toFixed(2)]),
+      line([
+        'dashboard by itself, client',
+        fmt(morningClient, ms),
+        `from cache ${fmt(cached, ms)}`,
+        morningRatio.toFixed(2),
+      ]),
+      line(['  on the clock, site included', fmt(morningTotal, ms)]),
+    ],
+    summary: {
+      signInUsableOverFloor: +usableRatio.toFixed(2),
+      morningStartOverFloor: +morningRatio.toFixed(2),
+    },
+  };
+}
+
+// ---- the upload on a slow link ------------------------------------------------------------------
+
+async function uploadStep(b: Bench): Promise<StepResult> {
+  const uploads: UploadFigures[] = [];
+  for (let i = 0; i < runs; i++) {
+    log(`upload of ten photos on a slow link ${i + 1}/${runs}`);
+    // The seeded order is delivered by each run: the site starts from its seed again.
+    await control(b.spare, 'reset');
+    uploads.push(await uploadAtLinkSpeed(b.browser, b.spare.url, user));
+  }
+  const overLink = per(uploads, (u) => u.totalMs / u.linkMs);
+  const wire = per(uploads, (u) => u.requestBytes / u.rawImageBytes);
+  const sentOnce = uploads.every((u) => u.submissions === 1 && u.photos === 10);
+  const kbps = slowLink.bitsPerSecond / 1000;
+  return {
+    figures: { uploads, overLink, wireOverRawImages: wire, link: slowLink },
+    checks: {
+      uploadOverLink: atMost(overLink.median, b.budgets.uploadOverLink),
+      uploadOneRequest: {
+        value: uploads.filter((u) => u.submissions === 1).length,
+        budget: runs,
+        ok: sentOnce,
+      },
+      uploadWireOverRawImages: atMost(wire.max, b.budgets.submissionOverRawImages),
+    },
+    lines: [
+      `Ten photos and a signature on a link of ${kbps} kbit/s with ${slowLink.rttMs} ms round trips, ${runs} runs: median (min–max)`,
+      line([
+        '"Confirm" to success toast',
+        fmt(
+          per(uploads, (u) => u.totalMs),
+          ms,
+        ),
+        `link ${fmt(
+          per(uploads, (u) => u.linkMs),
+          ms,
+        )}`,
+        overLink.median.toFixed(2),
+      ]),
+      line([
+        '  request',
+        fmt(
+          per(uploads, (u) => u.requestBytes),
+          k,
+        ),
+        `÷ raw images ${wire.median.toFixed(3)}`,
+      ]),
+    ],
+    summary: { uploadOverLink: +overLink.median.toFixed(3) },
+  };
+}
+
+// ---- memory over a day --------------------------------------------------------------------------
+
+async function memoryStep(b: Bench): Promise<StepResult> {
+  await control(b.spare, 'reset');
+  log(`memory: ${deliverRounds} visits of the deliver screen with photos`);
+  const deliver = await deliverVisits(b.browser, b.spare.url, user, deliverRounds);
+  for (const kind of ['seed-receipts', 'seed-orders', 'seed-deliveries'])
+    await control(b.spare, kind, { count: 1000 });
+  log(`memory: ${listRounds} rounds of every list to 1,000 rows`);
+  const lists = await listVisits(b.browser, b.spare.url, user, listRounds);
+  const grown = (v: HeapVisits) => growth(v.objectBytes[0], v.objectBytes[v.objectBytes.length - 1]);
+  const describe = (label: string, v: HeapVisits) =>
+    line([
+      label,
+      `${mib(v.objectBytes[0])} → ${mib(v.objectBytes[v.objectBytes.length - 1])}`,
+      `DOM nodes ${v.domNodes[0]} → ${v.domNodes[v.domNodes.length - 1]}`,
+      `${(grown(v) * 100).toFixed(1)} %`,
+    ]);
+  return {
+    figures: { lists, deliver },
+    checks: {
+      listsHeapGrowth: atMost(grown(lists), b.budgets.heapGrowth),
+      deliverHeapGrowth: atMost(grown(deliver), b.budgets.heapGrowth),
+    },
+    lines: [
+      "Memory over a day: the heap of the page's objects, first visit → last, after a garbage collection",
+      describe(`every list to 1,000 rows, ${listRounds} ×`, lists),
+      describe(`deliver screen, photos, ${deliverRounds} ×`, deliver),
+    ],
+    summary: { heapGrowth: { lists: +grown(lists).toFixed(3), deliver: +grown(deliver).toFixed(3) } },
+  };
+}
+
+// ---- the submission's bytes ---------------------------------------------------------------------
+
+async function submissionStep(): Promise<StepResult> {
+  const submission = await submissionFigure();
+  return {
+    figures: { submission },
+    checks: {
+      submissionOverRawImages: { value: submission.ratio, budget: submission.budget, ok: submission.ok },
+    },
+    lines: [
+      `Submission of ${submission.photos} photos and a signature: ${submission.requestBytes} bytes for ${submission.rawImageBytes} bytes of images, ${submission.ratio.toFixed(3)} ×`,
+    ],
+    summary: { submissionOverRawImages: +submission.ratio.toFixed(3) },
+  };
+}
+
+// ---- the run ------------------------------------------------------------------------------------
+
+const stepRunners: Record<Step, (b: Bench) => Promise<StepResult>> = {
+  loads: loadsStep,
+  login: loginStep,
+  appends: appendsStep,
+  scan: scanStepResult,
+  restore: restoreStepResult,
+  taps: tapsStep,
+  start: startStep,
+  upload: uploadStep,
+  memory: memoryStep,
+  submission: submissionStep,
+};
+
+/** A demo site the journeys talk to, with its own database in the work folder. */
+function startBenchSite(work: string, staticDir: string, name: string): Promise<DemoSite> {
   return startDemoSite({
     port: 0,
     host: '127.0.0.1',
-    dbFile: join(work, `${index}.sqlite`),
+    dbFile: join(work, `${name}.sqlite`),
     staticDir,
     testControls: true,
     user: user.username,
@@ -312,403 +662,37 @@ function startBenchSite(work: string, staticDir: string, index: number): Promise
   });
 }
 
-/** First loads and Lighthouse, alternating between the app and the floor, `runs` times each. */
-async function measureLoads(
-  browser: Browser,
-  chromiumPath: string,
-  urls: Record<Target, string>,
-): Promise<{
-  loads: Record<Target, LoadFigures[]>;
-  lh: Record<Target, LighthouseFigures[]>;
-  lhThrottled: Record<Target, LighthouseFigures[]>;
-}> {
-  const ready: Record<Target, (p: Page) => Promise<void>> = {
-    app: (p) => p.getByRole('button', { name: 'Login' }).waitFor(),
-    floor: (p) => p.locator('ion-button').waitFor(),
-  };
-  const loads: Record<Target, LoadFigures[]> = { app: [], floor: [] };
-  const lh: Record<Target, LighthouseFigures[]> = { app: [], floor: [] };
-  const lhThrottled: Record<Target, LighthouseFigures[]> = { app: [], floor: [] };
-  for (let i = 0; i < runs; i++) {
-    for (const name of targetNames) {
-      log(`load ${name} ${i + 1}/${runs}`);
-      loads[name].push(await measureLoad(browser, urls[name], ready[name]));
-      log(`lighthouse ${name} ${i + 1}/${runs}`);
-      lh[name].push(await runLighthouse(chromiumPath, urls[name], 'simulate'));
-      log(`lighthouse ${name}, throttled load, ${i + 1}/${runs}`);
-      lhThrottled[name].push(await runLighthouse(chromiumPath, urls[name], 'devtools'));
-    }
-  }
-  return { loads, lh, lhThrottled };
-}
-
-async function measureLogins(browser: Browser, site: DemoSite): Promise<Timing[]> {
-  log('journeys: sign-in');
-  const logins = [];
-  for (let i = 0; i < runs; i++) logins.push(await loginOverhead(browser, site));
-  return logins;
-}
-
-/** Where the client's sign-in time goes: before the first request, between them, after the last. */
-async function measureLoginSplits(browser: Browser, site: DemoSite): Promise<LoginSplit[]> {
-  log('journeys: sign-in, split');
-  const splits: LoginSplit[] = [];
-  for (let i = 0; i < runs; i++) {
-    const page = await signInPage(browser, site);
-    splits.push(await splitLogin(page));
-    await page.context().close();
-  }
-  return splits;
-}
-
-/** Times appending a page with 20 held on the list of a dashboard tile, like the receipts. */
-async function measureTileAppends(browser: Browser, site: DemoSite, tile: string): Promise<AppendFigures[]> {
-  log(`journeys: appending a page on ${tile}`);
-  const figures: AppendFigures[] = [];
-  for (let i = 0; i < runs; i++) {
-    log(`append on ${tile} at 20 rows ${i + 1}/${runs}`);
-    figures.push(await appendTime(browser, site, tile, 20));
-  }
-  return figures;
-}
-
-/** Asks the demo site's test control for `count` more rows of a kind. */
-async function seed(site: DemoSite, control: string, count: number): Promise<void> {
-  const res = await fetch(`${site.url}/__test__/${control}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ count }),
-  });
-  if (!res.ok) throw new Error(`${control} answered ${res.status}`);
-}
-
-/** Seeds 1200 more receipts, then times appending a page at 20, 200 and 1000 rows held. */
-async function measureAppends(browser: Browser, site: DemoSite): Promise<Record<string, Timing[]>> {
-  log('journeys: appending a page of receipts');
-  for (const count of [1000, 200]) await seed(site, 'seed-receipts', count);
-  const appends: Record<string, Timing[]> = {};
-  for (const held of [20, 200, 1000]) {
-    appends[held] = [];
-    for (let i = 0; i < runs; i++) {
-      log(`append at ${held} rows ${i + 1}/${runs}`);
-      appends[held].push(await appendTime(browser, site, 'ROA', held));
-    }
-  }
-  return appends;
-}
-
-interface Measured {
-  staticSizes: Record<Target, Sizes>;
-  loads: Record<Target, LoadFigures[]>;
-  lh: Record<Target, LighthouseFigures[]>;
-  lhThrottled: Record<Target, LighthouseFigures[]>;
-  logins: Timing[];
-  splits: LoginSplit[];
-  appends: Record<string, Timing[]>;
-  submission: SubmissionFigure;
-  orderAppends: AppendFigures[];
-  deliveryAppends: AppendFigures[];
-  scanning: { figures: ScanFigures; checks: Record<string, ScanCheck> };
-  restore: { figures: RestoreFigures; checks: Record<string, RestoreCheck> };
-}
-
-const per = <T>(list: T[], pick: (x: T) => number) => spread(list.map(pick));
-
-function targetFigures(m: Measured, name: Target) {
-  const loads = m.loads[name];
-  return {
-    firstLoadRequested: {
-      jsRaw: per(loads, (l) => l.requested.js.raw),
-      jsGzip: per(loads, (l) => l.requested.js.gzip),
-      cssRaw: per(loads, (l) => l.requested.css.raw),
-      cssGzip: per(loads, (l) => l.requested.css.gzip),
-      totalGzip: per(loads, (l) => l.requested.total.gzip),
-      files: loads[0].requested.files,
-    },
-    firstLoadStatic: m.staticSizes[name],
-    lighthouse: {
-      performance: per(m.lh[name], (x) => x.score),
-      fcpMs: per(m.lh[name], (x) => x.fcpMs),
-      lcpMs: per(m.lh[name], (x) => x.lcpMs),
-      tbtMs: per(m.lh[name], (x) => x.tbtMs),
-    },
-    throttled: {
-      fcpMs: per(m.lhThrottled[name], (x) => x.fcpMs),
-      lcpMs: per(m.lhThrottled[name], (x) => x.lcpMs),
-    },
-    heapBytes: per(loads, (l) => l.heapBytes),
-    domNodes: per(loads, (l) => l.domNodes),
-  };
-}
-
-type TargetFigures = ReturnType<typeof targetFigures>;
-const ratio = (a: Spread, b: Spread) => a.median / b.median;
-
-/** The figures of both targets, their ratios, the journeys and the budget checks. */
-function figuresOf(m: Measured, budgets: Budgets) {
-  const app = targetFigures(m, 'app');
-  const floor = targetFigures(m, 'floor');
-  const ratios = {
-    firstLoadGzip: ratio(app.firstLoadRequested.totalGzip, floor.firstLoadRequested.totalGzip),
-    firstLoadJsGzip: ratio(app.firstLoadRequested.jsGzip, floor.firstLoadRequested.jsGzip),
-    firstLoadStaticGzip: m.staticSizes.app.total.gzip / m.staticSizes.floor.total.gzip,
-    lighthousePerformance: ratio(app.lighthouse.performance, floor.lighthouse.performance),
-    fcp: ratio(app.lighthouse.fcpMs, floor.lighthouse.fcpMs),
-    lcp: ratio(app.lighthouse.lcpMs, floor.lighthouse.lcpMs),
-    fcpThrottled: ratio(app.throttled.fcpMs, floor.throttled.fcpMs),
-    lcpThrottled: ratio(app.throttled.lcpMs, floor.throttled.lcpMs),
-    heap: ratio(app.heapBytes, floor.heapBytes),
-    domNodes: ratio(app.domNodes, floor.domNodes),
-  };
-  const journeys = {
-    loginClientMs: per(m.logins, (x) => x.clientMs),
-    loginTotalMs: per(m.logins, (x) => x.totalMs),
-    loginSiteMs: per(m.logins, (x) => x.siteMs),
-    appendClientMs: Object.fromEntries(
-      Object.entries(m.appends).map(([k, v]) => [k, per(v, (x) => x.clientMs)]),
-    ),
-    appendTotalMs: Object.fromEntries(
-      Object.entries(m.appends).map(([k, v]) => [k, per(v, (x) => x.totalMs)]),
-    ),
-  };
-  const appendRatio = journeys.appendClientMs['1000'].median / journeys.appendClientMs['20'].median;
-  const ordersAppendClientMs = per(m.orderAppends, (x) => x.clientMs);
-  const ordersAppendTotalMs = per(m.orderAppends, (x) => x.totalMs);
-  const deliveriesAppendClientMs = per(m.deliveryAppends, (x) => x.clientMs);
-  const deliveriesAppendTotalMs = per(m.deliveryAppends, (x) => x.totalMs);
-  const loginSplit = {
-    beforeFirstRequestMs: per(m.splits, (x) => x.beforeFirstRequestMs),
-    betweenRequestsMs: per(m.splits, (x) => x.betweenRequestsMs),
-    afterLastReplyMs: per(m.splits, (x) => x.afterLastReplyMs),
-    indicatorShownMs: per(m.splits, (x) => x.indicatorShownMs),
-  };
-  const atMost = (value: number, budget: number) => ({ value, budget, ok: value <= budget });
-  const checks = {
-    firstLoadGzipRatio: atMost(ratios.firstLoadGzip, budgets.firstLoadGzipRatio),
-    lighthouseMobilePerformance: {
-      value: app.lighthouse.performance.median,
-      budget: budgets.lighthouseMobilePerformance,
-      ok: app.lighthouse.performance.median >= budgets.lighthouseMobilePerformance,
-    },
-    appendAt1000OverAt20: atMost(appendRatio, budgets.appendAt1000OverAt20),
-    lcpRatio: atMost(ratios.lcpThrottled, budgets.lcpRatio),
-    lcpSimulatedRatio: atMost(ratios.lcp, budgets.lcpSimulatedRatio),
-    tbtMs: atMost(app.lighthouse.tbtMs.median, budgets.tbtMs),
-    loginClientMs: atMost(journeys.loginClientMs.median, budgets.loginClientMs),
-    ...Object.fromEntries(
-      (['20', '200', '1000'] as const).map((held) => [
-        `appendClientMsAt${held}`,
-        atMost(journeys.appendClientMs[held].median, budgets.appendClientMs[held]),
-      ]),
-    ),
-    appendOrdersClientMsAt20: atMost(ordersAppendClientMs.median, budgets.appendOrdersClientMs['20']),
-    appendDeliveriesClientMsAt20: atMost(
-      deliveriesAppendClientMs.median,
-      budgets.appendDeliveriesClientMs['20'],
-    ),
-    ...m.scanning.checks,
-    ...m.restore.checks,
-    submissionOverRawImages: {
-      value: m.submission.ratio,
-      budget: m.submission.budget,
-      ok: m.submission.ok,
-    },
-  };
-  return {
-    app,
-    floor,
-    ratios,
-    journeys,
-    appendRatio,
-    loginSplit,
-    ordersAppendClientMs,
-    ordersAppendTotalMs,
-    deliveriesAppendClientMs,
-    deliveriesAppendTotalMs,
-    scanning: m.scanning.figures,
-    restore: m.restore.figures,
-    submission: m.submission,
-    checks,
-  };
-}
-
-type Figures = ReturnType<typeof figuresOf>;
-
-function printTables(
-  {
-    app,
-    floor,
-    ratios,
-    journeys,
-    loginSplit,
-    ordersAppendClientMs,
-    ordersAppendTotalMs,
-    deliveriesAppendClientMs,
-    deliveriesAppendTotalMs,
-    scanning,
-    restore,
-    checks,
-  }: Figures,
-  staticSizes: Record<Target, Sizes>,
-): void {
-  const fmt = (s: Spread, unit: (n: number) => string) => `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
-  const k = (n: number) => `${kib(n)} KiB`;
-  const ms = (n: number) => `${Math.round(n)} ms`;
-  const plain = (n: number) => `${Math.round(n)}`;
-  const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
-  const pair = (label: string, pick: (f: TargetFigures) => Spread, unit: (n: number) => string, r: string) =>
-    [label, fmt(pick(app), unit), fmt(pick(floor), unit), r] as [string, string, string, string];
-  const own = (pick: (f: TargetFigures) => Spread) => ratio(pick(app), pick(floor)).toFixed(2);
-  const rows: Array<[string, string, string, string]> = [
-    pair(
-      'first load JS raw',
-      (f) => f.firstLoadRequested.jsRaw,
-      k,
-      own((f) => f.firstLoadRequested.jsRaw),
-    ),
-    pair('first load JS gzip', (f) => f.firstLoadRequested.jsGzip, k, ratios.firstLoadJsGzip.toFixed(2)),
-    pair(
-      'first load CSS raw',
-      (f) => f.firstLoadRequested.cssRaw,
-      k,
-      own((f) => f.firstLoadRequested.cssRaw),
-    ),
-    pair(
-      'first load CSS gzip',
-      (f) => f.firstLoadRequested.cssGzip,
-      k,
-      own((f) => f.firstLoadRequested.cssGzip),
-    ),
-    pair('first load JS+CSS gzip', (f) => f.firstLoadRequested.totalGzip, k, ratios.firstLoadGzip.toFixed(2)),
-    [
-      '  static (npm run size)',
-      k(staticSizes.app.total.gzip),
-      k(staticSizes.floor.total.gzip),
-      ratios.firstLoadStaticGzip.toFixed(2),
-    ],
-    pair(
-      'Lighthouse performance',
-      (f) => f.lighthouse.performance,
-      plain,
-      ratios.lighthousePerformance.toFixed(2),
-    ),
-    pair('first contentful paint', (f) => f.lighthouse.fcpMs, ms, ratios.fcp.toFixed(2)),
-    pair('largest contentful paint', (f) => f.lighthouse.lcpMs, ms, ratios.lcp.toFixed(2)),
-    pair('total blocking time', (f) => f.lighthouse.tbtMs, ms, '-'),
-    pair('FCP, throttled load', (f) => f.throttled.fcpMs, ms, ratios.fcpThrottled.toFixed(2)),
-    pair('LCP, throttled load', (f) => f.throttled.lcpMs, ms, ratios.lcpThrottled.toFixed(2)),
-    pair('JS heap after load', (f) => f.heapBytes, mib, ratios.heap.toFixed(2)),
-    pair('DOM nodes', (f) => f.domNodes, plain, ratios.domNodes.toFixed(2)),
-  ];
-  const widths = [26, 30, 30, 8];
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' ');
-  console.log(`\nSign-in screen against the floor, ${runs} runs each: median (min–max)`);
-  console.log(line(['', 'sign-in', 'floor', 'ratio']));
-  for (const r of rows) console.log(line(r));
-  console.log(
-    `\nJourneys with the demo site, client time (site time taken off), ${runs} runs: median (min–max)`,
-  );
-  console.log(
-    line([
-      'Login to dashboard shown',
-      fmt(journeys.loginClientMs, ms),
-      `total ${fmt(journeys.loginTotalMs, ms)}`,
-      '',
-    ]),
-  );
-  console.log(
-    line([
-      '  before the first request',
-      fmt(loginSplit.beforeFirstRequestMs, ms),
-      `between requests ${fmt(loginSplit.betweenRequestsMs, ms)}`,
-      '',
-    ]),
-  );
-  console.log(
-    line([
-      '  last reply to dashboard',
-      fmt(loginSplit.afterLastReplyMs, ms),
-      `indicator shown ${fmt(loginSplit.indicatorShownMs, ms)}`,
-      '',
-    ]),
-  );
-  type AppendLine = [label: string, client: Spread, total: Spread];
-  const appendLines: AppendLine[] = [
-    ...(['20', '200', '1000'] as const).map((held): AppendLine => [
-      `append a page at ${held} rows`,
-      journeys.appendClientMs[held],
-      journeys.appendTotalMs[held],
-    ]),
-    ['append orders at 20 rows', ordersAppendClientMs, ordersAppendTotalMs],
-    ['append deliveries at 20 rows', deliveriesAppendClientMs, deliveriesAppendTotalMs],
-  ];
-  for (const [label, client, total] of appendLines) {
-    console.log(line([label, fmt(client, ms), `total ${fmt(total, ms)}`, '']));
-  }
-  console.log(`\nScanning at the delivery detail screen: ${describeScanning(scanning)}`);
-  console.log(`A delivery kept on the device: ${describeRestore(restore)}`);
-  console.log('\nBudgets');
-  for (const [name, c] of Object.entries(checks)) {
-    console.log(
-      `  ${name.padEnd(30)} ${c.value.toFixed(2).padStart(7)}  budget ${c.budget}  ${c.ok ? 'ok' : 'FAILED'}`,
-    );
-  }
-}
-
-/** Writes bench/results/latest.json and prints the one-line summary; true when every budget holds. */
-function writeResults(figures: Figures, chromium: string): boolean {
-  const {
-    app,
-    floor,
-    ratios,
-    journeys,
-    appendRatio,
-    loginSplit,
-    ordersAppendClientMs,
-    deliveriesAppendClientMs,
-    scanning,
-    restore,
-    submission,
-    checks,
-  } = figures;
+/** Writes the results and prints the one-line summary; true when every budget holds. */
+function writeResults(results: Partial<Record<Step, StepResult>>, chromiumVersion: string): boolean {
+  const checks = Object.assign({}, ...Object.values(results).map((r) => r.checks)) as Record<string, Check>;
   const summary = {
     runs,
-    firstLoadGzipKiB: {
-      app: +kib(app.firstLoadRequested.totalGzip.median),
-      floor: +kib(floor.firstLoadRequested.totalGzip.median),
-      ratio: +ratios.firstLoadGzip.toFixed(3),
-    },
-    lighthouse: { app: app.lighthouse.performance.median, floor: floor.lighthouse.performance.median },
-    loginClientMs: Math.round(journeys.loginClientMs.median),
-    appendClientMs: Object.fromEntries(
-      Object.entries(journeys.appendClientMs).map(([h, s]) => [h, Math.round(s.median)]),
-    ),
-    appendRatio1000to20: +appendRatio.toFixed(2),
-    submissionOverRawImages: +submission.ratio.toFixed(3),
+    ...Object.assign({}, ...Object.values(results).map((r) => r.summary)),
     budgets: Object.fromEntries(Object.entries(checks).map(([n, c]) => [n, c.ok])),
     ok: Object.values(checks).every((c) => c.ok),
+    ...(only ? { only } : {}),
   };
-  const results = {
+  const figures = Object.fromEntries(Object.entries(results).map(([step, r]) => [step, r.figures]));
+  const out = {
     when: new Date().toISOString(),
-    chromium,
+    chromium: chromiumVersion,
     runs,
-    app,
-    floor,
-    ratios,
-    journeys,
-    loginSplit,
-    ordersAppendClientMs,
-    deliveriesAppendClientMs,
-    scanning,
-    restore,
-    submission,
+    ...figures,
     checks,
     summary,
   };
   mkdirSync(join(projectRoot, 'bench/results'), { recursive: true });
-  writeFileSync(join(projectRoot, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+  // A run of some steps only leaves the last full run's figures and table as they are.
+  const name = only ? 'partial' : 'latest';
+  writeFileSync(join(projectRoot, `bench/results/${name}.json`), `${JSON.stringify(out, null, 2)}\n`);
   // The README's speed section shows this table of the last run against the budgets.
-  writeFileSync(join(projectRoot, 'bench/results/budgets.md'), budgetTable(runs, checks));
+  if (!only) writeFileSync(join(projectRoot, 'bench/results/budgets.md'), budgetTable(runs, checks));
+  console.log('\nBudgets');
+  for (const [name, c] of Object.entries(checks)) {
+    console.log(
+      `  ${name.padEnd(36)} ${c.value.toFixed(2).padStart(8)}  budget ${c.budget}  ${c.ok ? 'ok' : 'FAILED'}`,
+    );
+  }
   console.log(`\n${JSON.stringify(summary)}`);
   return summary.ok;
 }
@@ -717,60 +701,53 @@ async function main(): Promise<number> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM');
   const budgets = readBudgets();
+  // The bench reaches no outside host: without a maps key the app loads no maps script.
+  process.env.VITE_MAPS_API_KEY = '';
   const work = mkdtempSync(join(tmpdir(), 'bx-bench-'));
   const sites: DemoSite[] = [];
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
   try {
-    const { dirs, staticSizes } = await buildTargets(work);
-    // The journeys talk to the demo site; the loads are served compressed, as a real server would.
-    const appSite = await startBenchSite(work, dirs.app, sites.length);
-    sites.push(appSite);
-    const appServed = await serveStatic(dirs.app);
-    servers.push(appServed);
-    const floorServed = await serveStatic(dirs.floor);
-    servers.push(floorServed);
-
+    log('building the app and the floor pages');
+    const dirs = {
+      app: join(work, 'app'),
+      floor: join(work, 'floor'),
+      floorScreens: join(work, 'floor-screens'),
+    };
+    await buildWithProjectConfig(projectRoot, dirs.app);
+    await buildWithProjectConfig(floorRoot, dirs.floor);
+    await buildWithProjectConfig(floorScreensRoot, dirs.floorScreens);
+    const staticSizes = { app: staticFirstLoad(dirs.app), floor: staticFirstLoad(dirs.floor) };
+    const site = await startBenchSite(work, dirs.app, 'journeys');
+    sites.push(site);
+    const spare = await startBenchSite(work, dirs.app, 'spare');
+    sites.push(spare);
+    const served = await Promise.all([
+      serveStatic(dirs.app),
+      serveStatic(dirs.floor),
+      serveStatic(dirs.floorScreens),
+    ]);
+    servers.push(...served);
     browser = await chromium.launch({
       executablePath: chromiumPath,
       args: ['--disable-gpu', '--disable-quic'],
     });
-    const { loads, lh, lhThrottled } = await measureLoads(browser, chromiumPath, {
-      app: appServed.url,
-      floor: floorServed.url,
-    });
-    const logins = await measureLogins(browser, appSite);
-    const splits = await measureLoginSplits(browser, appSite);
-    const appends = await measureAppends(browser, appSite);
-    const orderAppends = await measureTileAppends(browser, appSite, 'Orders');
-    // The demo driver's own deliveries fill two pages and a half once these are added.
-    await seed(appSite, 'seed-deliveries', 45);
-    const deliveryAppends = await measureTileAppends(browser, appSite, 'Deliveries');
-    log('journeys: scanning');
-    const scanning = await scanStep(browser, appSite.url, user);
-    log('journeys: a delivery restored from the device');
-    const restore = await restoreStep(browser, appSite.url, user);
-    const submission = await submissionFigure();
-
-    const figures = figuresOf(
-      {
-        staticSizes,
-        loads,
-        lh,
-        lhThrottled,
-        logins,
-        splits,
-        appends,
-        orderAppends,
-        deliveryAppends,
-        scanning,
-        restore,
-        submission,
-      },
+    const bench: Bench = {
+      browser,
+      chromiumPath,
       budgets,
-    );
-    printTables(figures, staticSizes);
-    return writeResults(figures, browser.version()) ? 0 : 1;
+      staticSizes,
+      urls: { app: served[0].url, floor: served[1].url, floorScreens: served[2].url },
+      site,
+      spare,
+    };
+    const results: Partial<Record<Step, StepResult>> = {};
+    for (const step of steps) {
+      if (!wanted(step)) continue;
+      results[step] = await stepRunners[step](bench);
+    }
+    for (const result of Object.values(results)) console.log(`\n${result.lines.join('\n')}`);
+    return writeResults(results, browser.version()) ? 0 : 1;
   } finally {
     await browser?.close();
     for (const s of sites) await s.close();

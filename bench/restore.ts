@@ -1,15 +1,8 @@
 // A delivery in progress, kept on the device, comes back quickly: with ten photos and a signature
 // taken and the page reloaded, the time from the tap on the detail screen's "DELIVER" to the
 // deliver screen showing every photo and the signature. Run on its own with
-// `node --import tsx bench/restore.ts` (it serves the build in dist/), or call `restoreStep`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { startDemoSite } from '../demo-site/server';
-import { findChromium } from '../scripts/find-chromium.mjs';
-import { projectRoot } from './lib/build';
+// `BENCH_ONLY=restore npm run bench`.
+import type { Browser, Page } from '@playwright/test';
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 /** Reloads, each followed by one opening of the deliver screen. */
@@ -25,13 +18,6 @@ export interface RestoreCheck {
   value: number;
   budget: number;
   ok: boolean;
-}
-
-export function restoreBudget(): number {
-  const budgets = JSON.parse(readFileSync(join(projectRoot, 'bench/budgets.json'), 'utf8')) as {
-    restoreDeliverMaxMs?: number;
-  };
-  return budgets.restoreDeliverMaxMs ?? 200;
 }
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
@@ -144,7 +130,7 @@ export async function measureRestore(
 }
 
 /** Whether the slowest opening fitted the budget. */
-export function checkRestore(figures: RestoreFigures, budget = restoreBudget()) {
+export function checkRestore(figures: RestoreFigures, budget: number) {
   return {
     restoreDeliverMaxMs: { value: figures.openMs.max, budget, ok: figures.openMs.max <= budget },
   } satisfies Record<string, RestoreCheck>;
@@ -162,46 +148,8 @@ export async function restoreStep(
   browser: Browser,
   siteUrl: string,
   user: { username: string; password: string },
+  budget: number,
 ) {
   const figures = await measureRestore(browser, siteUrl, user);
-  return { figures, checks: checkRestore(figures) };
-}
-
-/** On its own: the demo site serving the build in dist/, the figures as one line of JSON. */
-async function main(): Promise<number> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM');
-  const user = { username: 'demo', password: 'Bench-Runner-0001' };
-  const work = mkdtempSync(join(tmpdir(), 'bx-restore-'));
-  const site = await startDemoSite({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: join(work, 'restore.sqlite'),
-    staticDir: join(projectRoot, 'dist'),
-    testControls: false,
-    user: user.username,
-    password: user.password,
-  });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic'] });
-  try {
-    const { figures, checks } = await restoreStep(browser, site.url, user);
-    console.error('[bench]', describeRestore(figures));
-    console.log(JSON.stringify({ restore: figures, checks }));
-    return Object.values(checks).every((c) => c.ok) ? 0 : 1;
-  } finally {
-    await browser.close();
-    await site.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  return { figures, checks: checkRestore(figures, budget) };
 }

@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startDemoSite } from '../demo-site/server';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { projectRoot } from './lib/build';
+import { handlingPerScan, scanStarts, timeKeystrokes, type HandlingTimes } from './lib/keystrokes';
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -27,7 +28,7 @@ export interface ScanFigures {
     counted: number;
     scansPerSecond: number;
     /** Main-thread time the client spent on one scan: its keystrokes and the pass, DOM updated. */
-    handlingMs: { median: number; max: number; p95: number };
+    handlingMs: HandlingTimes;
   };
   withoutEnter: { scans: number; counted: number };
 }
@@ -43,10 +44,6 @@ export function scanBudget(): number {
     scanHandlingMaxMs?: number;
   };
   return budgets.scanHandlingMaxMs ?? 16;
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 async function openFirstDelivery(page: Page, siteUrl: string, user: { username: string; password: string }) {
@@ -95,49 +92,21 @@ export async function measureScanning(
     // The first delivery's stud line has a barcode of its own.
     const [code, productNumber] = ['0041234500017', 'LBR-2408'];
 
-    // Each keystroke's handling: from the event reaching the document to the DOM updated and laid
-    // out (the screen's own listeners run first, then its render's microtask, then this one's).
-    await page.evaluate(() => {
-      const spans: number[] = [];
-      let start = 0;
-      const begin = () => void (start = performance.now());
-      const end = () =>
-        queueMicrotask(() => {
-          void document.body.offsetHeight;
-          spans.push(performance.now() - start);
-        });
-      for (const type of ['keydown', 'input']) {
-        document.addEventListener(type, begin, true);
-        document.addEventListener(type, end);
-      }
-      (window as unknown as { __scan: { spans: number[]; mark(): void; marks: number[] } }).__scan = {
-        spans,
-        marks: [],
-        mark() {
-          this.marks.push(spans.length);
-        },
-      };
-    });
+    await timeKeystrokes(page);
 
     const before = await delivered(page, productNumber);
     const begun = Date.now();
     for (let i = 0; i < enterScans.count; i++) {
       const due = begun + i * enterScans.everyMs;
       if (Date.now() < due) await page.waitForTimeout(due - Date.now());
-      await page.evaluate(() => (window as unknown as { __scan: { mark(): void } }).__scan.mark());
+      await scanStarts(page);
       await page.keyboard.type(code, { delay: keyDelayMs });
       await page.keyboard.press('Enter');
     }
     const elapsed = Date.now() - begun;
     await page.waitForTimeout(300);
     const afterEnter = await delivered(page, productNumber);
-    const { spans, marks } = await page.evaluate(
-      () => (window as unknown as { __scan: { spans: number[]; marks: number[] } }).__scan,
-    );
-    const perScan = marks.map((from, i) =>
-      spans.slice(from, marks[i + 1] ?? spans.length).reduce((sum, s) => sum + s, 0),
-    );
-    const sorted = [...perScan].sort((a, b) => a - b);
+    const handlingMs = await handlingPerScan(page);
 
     for (let i = 0; i < quietScans.count; i++) {
       await page.keyboard.type(code, { delay: keyDelayMs });
@@ -151,11 +120,7 @@ export async function measureScanning(
         scans: enterScans.count,
         counted: afterEnter - before,
         scansPerSecond: (enterScans.count / elapsed) * 1000,
-        handlingMs: {
-          median: quantile(sorted, 0.5),
-          p95: quantile(sorted, 0.95),
-          max: sorted[sorted.length - 1],
-        },
+        handlingMs,
       },
       withoutEnter: { scans: quietScans.count, counted: afterQuiet - afterEnter },
     };

@@ -7,6 +7,8 @@ import { build } from 'vite';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const floorRoot = join(projectRoot, 'bench/floor');
+/** The floor's screens: a list of Ionic items and a plain screen pushed on Ionic's stack. */
+export const floorScreensRoot = join(projectRoot, 'bench/floor-screens');
 
 /** Builds with the project's own Vite configuration; only the root and the output folder differ. */
 export async function buildWithProjectConfig(root: string, outDir: string): Promise<void> {
@@ -93,6 +95,10 @@ export function allChunks(distDir: string): FileSize[] {
     .sort((a, b) => b.gzip - a.gzip);
 }
 
+/**
+ * The budgets. Timings are budgeted against a reference measured in the same run (the floor's own
+ * figure, or the link's time), as ratios, so that they hold on a slow or a busy machine.
+ */
 export interface Budgets {
   /** First-load gzip bytes of the sign-in screen, at most this many times the floor's. */
   firstLoadGzipRatio: number;
@@ -105,20 +111,37 @@ export interface Budgets {
   lcpRatio: number;
   /** The same as Lighthouse's default run estimates it (simulated throttling). */
   lcpSimulatedRatio: number;
-  /** Total blocking time of the sign-in screen, at most. */
-  tbtMs: number;
-  /** Client time from "Login" to the dashboard shown, site time taken off, at most. */
-  loginClientMs: number;
+  /** Total blocking time of the sign-in screen less the floor's, in the same simulation, at most. */
+  tbtOverFloorMs: number;
+  /** Client time from "Login" to the dashboard shown, at most this many times the floor's plain push. */
+  loginOverFloorPush: number;
   /**
-   * Client time to append a page of receipts with this many rows held, at most: the page's
-   * main-thread time from the scroll to the frame that draws the rows.
+   * Client time to append a page of receipts with this many rows held (the page's main-thread time
+   * from the scroll to the frame that draws the rows), at most this many times the floor's page of
+   * Ionic items with as many held.
    */
-  appendClientMs: Record<'20' | '200' | '1000', number>;
+  appendOverFloor: Record<'20' | '200' | '1000', number>;
   /** The same on the orders list, whose demo data fill two pages and a part of a third. */
-  appendOrdersClientMs: Record<'20', number>;
+  appendOrdersOverFloor: Record<'20', number>;
   /** The same on the driver's own deliveries, with more deliveries seeded. */
-  appendDeliveriesClientMs: Record<'20', number>;
+  appendDeliveriesOverFloor: Record<'20', number>;
   appendAt1000OverAt20: number;
+  /** The slowest scan's client time, in milliseconds, when the scanning figure runs on its own. */
+  scanHandlingMaxMs: number;
+  /** The slowest scan's client time, at most this many times the floor field's slowest. */
+  scanOverFloor: number;
+  /** From "DELIVER" to the deliver screen showing a restored draft of ten photos, in milliseconds. */
+  restoreDeliverMaxMs: number;
+  /** Each screen's first visit, tap to content on a slow phone, at most this many times the floor's plain push. */
+  tapColdOverFloorPush: number;
+  /** The sign-in screen usable on a slow phone over slow 4G, at most this many times the floor. */
+  signInUsableOverFloor: number;
+  /** The dashboard after a sign-in by itself, client time, at most this many times the floor's start from cache. */
+  morningStartOverFloor: number;
+  /** Ten photos and a signature sent, at most this many times what the link needs for the request. */
+  uploadOverLink: number;
+  /** The heap after the last visit, at most this much (a fraction) more than after the first. */
+  heapGrowth: number;
   submissionOverRawImages: number;
 }
 

@@ -18,7 +18,7 @@ const task = (startMs: number, durMs: number, tid = 1) => ({
   ts: 50_000_000 + (startMs - 1000) * 1000,
   dur: durMs * 1000,
 });
-const marks = { scrollAt: 900, drawnAt: 950, siteMs: 2 };
+const marks = { startAt: 900, drawnAt: 950, siteMs: 2 };
 
 describe('the main-thread time of an append', () => {
   it('adds the tasks of the page thread within the span, once where they nest, cut at its ends', () => {

@@ -1,12 +1,13 @@
 // The table of a run's figures against the budgets, as Markdown, for the README's speed section.
 
-export interface Check {
-  value: number;
-  budget: number;
-  ok: boolean;
-}
+import type { Check } from './ratios';
+import { screenLabels } from './taps';
 
-const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMost: boolean }> = {
+export type { Check };
+
+type Unit = 'ratio' | 'ms' | 'score' | 'percent';
+
+const rows: Record<string, { label: string; unit: Unit; atMost: boolean }> = {
   firstLoadGzipRatio: { label: 'first load, JS + CSS gzip, sign-in ÷ floor', unit: 'ratio', atMost: true },
   lighthouseMobilePerformance: { label: 'Lighthouse mobile performance', unit: 'score', atMost: false },
   lcpRatio: {
@@ -19,24 +20,43 @@ const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMo
     unit: 'ratio',
     atMost: true,
   },
-  tbtMs: { label: 'total blocking time', unit: 'ms', atMost: true },
-  loginClientMs: { label: '"Login" to dashboard shown, client time', unit: 'ms', atMost: true },
-  appendClientMsAt20: { label: 'append a page at 20 rows, client time', unit: 'ms', atMost: true },
-  appendClientMsAt200: { label: 'append a page at 200 rows, client time', unit: 'ms', atMost: true },
-  appendClientMsAt1000: { label: 'append a page at 1,000 rows, client time', unit: 'ms', atMost: true },
-  appendAt1000OverAt20: { label: 'append at 1,000 rows ÷ at 20', unit: 'ratio', atMost: true },
-  appendOrdersClientMsAt20: {
-    label: 'append a page of orders at 20 rows, client time',
-    unit: 'ms',
+  tbtOverFloorMs: { label: 'total blocking time, sign-in − floor', unit: 'ms', atMost: true },
+  loginOverFloorPush: {
+    label: '"Login" to dashboard shown ÷ floor\'s plain push',
+    unit: 'ratio',
     atMost: true,
   },
-  appendDeliveriesClientMsAt20: {
-    label: 'append a page of deliveries at 20 rows, client time',
-    unit: 'ms',
+  appendOverFloorAt20: { label: "append a page at 20 rows ÷ floor's", unit: 'ratio', atMost: true },
+  appendOverFloorAt200: { label: "append a page at 200 rows ÷ floor's", unit: 'ratio', atMost: true },
+  appendOverFloorAt1000: { label: "append a page at 1,000 rows ÷ floor's", unit: 'ratio', atMost: true },
+  appendAt1000OverAt20: { label: 'append at 1,000 rows ÷ at 20', unit: 'ratio', atMost: true },
+  appendOrdersOverFloorAt20: {
+    label: "append a page of orders at 20 rows ÷ floor's",
+    unit: 'ratio',
+    atMost: true,
+  },
+  appendDeliveriesOverFloorAt20: {
+    label: "append a page of deliveries at 20 rows ÷ floor's",
+    unit: 'ratio',
     atMost: true,
   },
   scansCountedOnce: { label: 'scans counted exactly once, of all scans', unit: 'score', atMost: false },
-  scanHandlingMaxMs: { label: 'slowest scan, client time', unit: 'ms', atMost: true },
+  scanOverFloor: { label: "slowest scan ÷ floor field's slowest", unit: 'ratio', atMost: true },
+  signInUsableOverFloor: {
+    label: 'sign-in usable, slow phone, first visit ÷ floor',
+    unit: 'ratio',
+    atMost: true,
+  },
+  morningStartOverFloor: {
+    label: 'dashboard by itself, slow phone ÷ floor from cache',
+    unit: 'ratio',
+    atMost: true,
+  },
+  uploadOverLink: { label: "ten photos sent ÷ the link's time", unit: 'ratio', atMost: true },
+  uploadOneRequest: { label: 'uploads sent as one request, of all', unit: 'score', atMost: false },
+  uploadWireOverRawImages: { label: 'upload bytes ÷ raw image bytes', unit: 'ratio', atMost: true },
+  listsHeapGrowth: { label: 'heap growth, every list to 1,000 rows', unit: 'percent', atMost: true },
+  deliverHeapGrowth: { label: 'heap growth, deliver screen with photos', unit: 'percent', atMost: true },
   restoreDeliverMaxMs: {
     label: 'deliver screen with a restored draft of 10 photos, after "DELIVER"',
     unit: 'ms',
@@ -49,14 +69,24 @@ const rows: Record<string, { label: string; unit: 'ratio' | 'ms' | 'score'; atMo
   },
 };
 
-function show(value: number, unit: 'ratio' | 'ms' | 'score', digits = 0): string {
+/** A check's row: a tap to a screen is named by the screen. */
+function rowOf(name: string): { label: string; unit: Unit; atMost: boolean } {
+  const screen = /^tap:(.+)$/.exec(name)?.[1];
+  if (screen) {
+    return { label: `tap to ${screenLabels[screen] ?? screen} ÷ floor's push`, unit: 'ratio', atMost: true };
+  }
+  return rows[name] ?? { label: name, unit: 'ratio', atMost: true };
+}
+
+function show(value: number, unit: Unit, digits = 0): string {
   if (unit === 'ratio') return value.toFixed(2 + digits);
   if (unit === 'ms') return `${value.toFixed(digits)} ms`;
+  if (unit === 'percent') return `${(value * 100).toFixed(1 + digits)} %`;
   return value.toFixed(digits);
 }
 
 /** A figure as the table shows it: with a digit more when a miss would otherwise read as the budget. */
-function shownValue(check: Check, unit: 'ratio' | 'ms' | 'score'): string {
+function shownValue(check: Check, unit: Unit): string {
   const shown = show(check.value, unit);
   return !check.ok && shown === show(check.budget, unit) ? show(check.value, unit, 1) : shown;
 }
@@ -64,7 +94,7 @@ function shownValue(check: Check, unit: 'ratio' | 'ms' | 'score'): string {
 export function budgetTable(runs: number, checks: Record<string, Check>): string {
   const lines = [`| figure (median of ${runs} runs) | this run | budget | |`, '| --- | ---: | ---: | --- |'];
   for (const [name, check] of Object.entries(checks)) {
-    const row = rows[name] ?? { label: name, unit: 'ratio' as const, atMost: true };
+    const row = rowOf(name);
     lines.push(
       `| ${row.label} | ${shownValue(check, row.unit)} | ${row.atMost ? '≤' : '≥'} ${show(check.budget, row.unit)} | ${check.ok ? 'ok' : 'missed'} |`,
     );

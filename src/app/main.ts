@@ -113,6 +113,11 @@ const services = createServices(
 // The remote operations are fetched once the dashboard shows, ahead of the first screen's request.
 services.hooks.afterSignIn(preloadRemote);
 const shell = createShell(services);
+// Once the dashboard shows after a sign-in, the screens reached from it load while the phone is idle;
+// the sign-in's other tasks do not wait for them.
+services.hooks.afterSignIn(async () => {
+  void import('./idle-prefetch').then((m) => m.prefetchWhenIdle(services.ports)).catch(() => undefined);
+});
 
 // Card payments an earlier run left unsettled are looked at after each sign-in, and a chosen sign-out
 // asks first while one is approved without its receipt; their code loads only then.

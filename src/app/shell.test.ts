@@ -43,6 +43,18 @@ describe('shell', () => {
     expect(highlighted(shell)).toEqual(['Deliveries']);
   });
 
+  it("a menu entry's screen comes while the menu is still closing, not after", async () => {
+    const { shell, fakes } = await started();
+    let closed!: () => void;
+    fakes.menu.close = () => new Promise<void>((resolve) => (closed = resolve));
+    const chosen = shell.chooseMenuEntry(shell.state.pages[2]);
+    await settle();
+    expect(fakes.navigator.stack).toEqual([{ screen: 'PosPage', params: undefined }]);
+    closed();
+    await chosen;
+    expect(highlighted(shell)).toEqual(['Orders & Quotes']);
+  });
+
   it('answers the three events and ignores absent or empty values', async () => {
     const { shell, services, fakes } = await started();
     const { events } = services;

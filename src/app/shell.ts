@@ -29,10 +29,12 @@ export function createShell(services: Services) {
     highlight(page.title);
   }
 
-  /** A side menu row: the menu closes first, then the entry's screen becomes the root. */
+  /**
+   * A side menu row: the entry's screen becomes the root while the menu closes over it, so the
+   * screen is there as the menu slides away rather than after.
+   */
   async function chooseMenuEntry(page: MenuPage): Promise<void> {
-    await ports.menu.close();
-    await openPage(page);
+    await Promise.all([ports.menu.close(), openPage(page)]);
   }
 
   /** The side menu's sign-out: work on the device not yet with the site may ask first. */

@@ -44,6 +44,10 @@ export class LazyPhotoPicker implements PhotoPicker {
     await (await this.loaded()).prepare();
   }
 
+  async preload(): Promise<void> {
+    await this.loaded();
+  }
+
   takePhoto(): Promise<string> {
     return this.picker ? this.picker.takePhoto() : this.loaded().then((p) => p.takePhoto());
   }
@@ -76,6 +80,10 @@ export class LazySignaturePads implements SignaturePads {
 
   async create(canvas: HTMLCanvasElement): Promise<SignaturePad> {
     return (await this.make())(canvas);
+  }
+
+  async preload(): Promise<void> {
+    await this.make();
   }
 }
 

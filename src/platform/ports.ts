@@ -289,6 +289,8 @@ export interface PhotoPicker {
    * or the chooser at once (a browser opens a file chooser only within the tap).
    */
   prepare(): Promise<void>;
+  /** Loads the picker's code ahead of the screen that uses it, where it loads on first use. */
+  preload?(): Promise<void>;
   /**
    * One picture from the camera, scaled to fit 300 × 300 and encoded as JPEG at quality 90.
    * Resolves with its data URL; rejects when the capture is cancelled or fails.
@@ -384,4 +386,6 @@ export interface SignaturePad extends SignatureSurface {
 export interface SignaturePads {
   /** A pad on this canvas element; rejects when the pad's library cannot load. */
   create(canvas: HTMLCanvasElement): Promise<SignaturePad>;
+  /** Loads the pads' library ahead of the first pad, where it loads on first use. */
+  preload?(): Promise<void>;
 }

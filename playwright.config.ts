@@ -11,15 +11,16 @@ export default defineConfig({
     // Screenshot comparisons (e2e/screens.spec.ts): still pictures (animations run to their end,
     // no caret), one pixel per CSS pixel. `threshold` takes in the antialiasing and font hinting
     // that differ between runs and machines of the same kind (at 0 a rerun differed by about 200
-    // pixels of small text; at 0.2 by none); `maxDiffPixels` leaves a little room beyond that but
-    // stays below a changed caption ("Map not available" over the empty map is about 270 pixels),
-    // which a ratio of 1 % (3,300 pixels) would let through.
+    // pixels of small text; at 0.2 by none); `maxDiffPixels` leaves a little room beyond that (the
+    // bold numbers of the apply screen's cards are now and then drawn a hair apart, 119 pixels, in
+    // a run of a busy machine) but stays below a changed caption ("Map not available" over the empty
+    // map is about 270 pixels), which a ratio of 1 % (3,300 pixels) would let through.
     toHaveScreenshot: {
       animations: 'disabled',
       caret: 'hide',
       scale: 'css',
       threshold: 0.2,
-      maxDiffPixels: 100,
+      maxDiffPixels: 160,
     },
   },
   // One folder of pictures per spec file, the same on every machine (no platform in the name).

@@ -27,7 +27,7 @@ import {
 } from './lib/build';
 import { morningStart, usableFromCache, usableOnFirstVisit, type MorningStart } from './lib/cold-start';
 import { floorAppend, floorPush, type PushFigures } from './lib/floor';
-import { floorScans, type KeystrokeFigures } from './lib/keystrokes';
+import { floorScanning } from './lib/keystrokes';
 import { runLighthouse, type LighthouseFigures } from './lib/lighthouse';
 import { appendOnList, type AppendFigures } from './lib/list-append';
 import { measureLoad, type LoadFigures } from './lib/loads';
@@ -40,7 +40,7 @@ import { budgetTable } from './lib/report';
 import { screenLabels, tapRounds, type TapFigures } from './lib/taps';
 import { uploadAtLinkSpeed, slowLink, type UploadFigures } from './lib/upload';
 import { serveStatic, type StaticServer } from './lib/serve';
-import { describeScanning, scanStep } from './scan';
+import { checkScanning, describeScanning, enterScans, openScanning } from './scan';
 import { describeRestore, restoreStep } from './restore';
 import { submissionFigure } from './submission';
 
@@ -391,21 +391,32 @@ async function appendsStep(b: Bench): Promise<StepResult> {
 
 // ---- scanning -----------------------------------------------------------------------------------
 
+/** The scans are typed in rounds, the app's and the floor's one after the other. */
+const scanRounds = 5;
+
 async function scanStepResult(b: Bench): Promise<StepResult> {
-  log('journeys: scanning, and typing into the floor field beside it');
-  const scanning = await scanStep(b.browser, b.site.url, user);
-  const floor: KeystrokeFigures = await floorScans(b.browser, b.urls.floor);
-  const ratio = scanning.figures.enter.handlingMs.max / floor.handlingMs.max;
+  log('journeys: scanning, and typing into the floor field beside it, round by round');
+  const app = await openScanning(b.browser, b.site.url, user);
+  const field = await floorScanning(b.browser, b.urls.floor);
+  for (let i = 0; i < scanRounds; i++) {
+    await app.scans(enterScans.count / scanRounds);
+    await field.scans(enterScans.count / scanRounds);
+  }
+  const scanning = await app.finish();
+  const floor = await field.finish();
+  // The 95th percentile rather than the slowest: over a couple of hundred scans the slowest is a
+  // single moment of the machine, on either side; one scan in twenty is still the scanner's feel.
+  const ratio = scanning.enter.handlingMs.p95 / floor.handlingMs.p95;
   const h = floor.handlingMs;
   return {
-    figures: { scanning: scanning.figures, floor },
+    figures: { scanning, floor },
     checks: {
-      scansCountedOnce: scanning.checks.scansCountedOnce,
+      scansCountedOnce: checkScanning(scanning).scansCountedOnce,
       scanOverFloor: atMost(ratio, b.budgets.scanOverFloor),
     },
     lines: [
-      `Scanning at the delivery detail screen: ${describeScanning(scanning.figures)}`,
-      `The same codes typed into the floor's field: median ${h.median.toFixed(2)} ms, p95 ${h.p95.toFixed(2)} ms, max ${h.max.toFixed(2)} ms; slowest scan ÷ floor's ${ratio.toFixed(2)}`,
+      `Scanning at the delivery detail screen: ${describeScanning(scanning)}`,
+      `The same codes typed into the floor's field: median ${h.median.toFixed(2)} ms, p95 ${h.p95.toFixed(2)} ms, max ${h.max.toFixed(2)} ms; scan at the 95th percentile ÷ floor's ${ratio.toFixed(2)}`,
     ],
     summary: { scanOverFloor: +ratio.toFixed(2) },
   };

@@ -10,12 +10,17 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startDemoSite } from '../demo-site/server';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { projectRoot } from './lib/build';
-import { handlingPerScan, scanStarts, timeKeystrokes, type HandlingTimes } from './lib/keystrokes';
+import {
+  handlingPerScan,
+  timeKeystrokes,
+  typeScans,
+  type HandlingTimes,
+  type ScanSession,
+} from './lib/keystrokes';
+import { phoneContext } from './lib/phone';
 
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-/** The scans of each kind, and how far apart they start. */
-const enterScans = { count: 200, everyMs: 50 };
+/** The scans of each kind (Enter-terminated ones at the scanner's pace), and how far apart they start. */
+export const enterScans = { count: 200 };
 const quietScans = { count: 30, everyMs: 150 };
 /** A scanner types a character every few milliseconds. */
 const keyDelayMs = 1;
@@ -79,54 +84,73 @@ async function delivered(page: Page, productNumber: string): Promise<number> {
   return value === '' ? 0 : Number(value);
 }
 
+/**
+ * The delivery detail screen opened for scanning; the Enter-terminated scans are typed a round at
+ * a time, and `finish` adds the scans without Enter and counts what every kind added.
+ */
+export async function openScanning(
+  browser: Browser,
+  siteUrl: string,
+  user: { username: string; password: string },
+): Promise<ScanSession<ScanFigures>> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  // The first delivery's stud line has a barcode of its own.
+  const [code, productNumber] = ['0041234500017', 'LBR-2408'];
+  let before: number;
+  try {
+    await openFirstDelivery(page, siteUrl, user);
+    await timeKeystrokes(page);
+    before = await delivered(page, productNumber);
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  let typed = 0;
+  let elapsed = 0;
+  return {
+    async scans(count) {
+      elapsed += await typeScans(page, code, count);
+      typed += count;
+    },
+    async finish() {
+      try {
+        await page.waitForTimeout(300);
+        const afterEnter = await delivered(page, productNumber);
+        const handlingMs = await handlingPerScan(page);
+
+        for (let i = 0; i < quietScans.count; i++) {
+          await page.keyboard.type(code, { delay: keyDelayMs });
+          await page.waitForTimeout(quietScans.everyMs);
+        }
+        await page.waitForTimeout(300);
+        const afterQuiet = await delivered(page, productNumber);
+
+        return {
+          enter: {
+            scans: typed,
+            counted: afterEnter - before,
+            scansPerSecond: (typed / elapsed) * 1000,
+            handlingMs,
+          },
+          withoutEnter: { scans: quietScans.count, counted: afterQuiet - afterEnter },
+        };
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
+/** Every scan typed in one go, with nothing between them. */
 export async function measureScanning(
   browser: Browser,
   siteUrl: string,
   user: { username: string; password: string },
 ): Promise<ScanFigures> {
-  const context = await browser.newContext(phone);
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  const page = await context.newPage();
-  try {
-    await openFirstDelivery(page, siteUrl, user);
-    // The first delivery's stud line has a barcode of its own.
-    const [code, productNumber] = ['0041234500017', 'LBR-2408'];
-
-    await timeKeystrokes(page);
-
-    const before = await delivered(page, productNumber);
-    const begun = Date.now();
-    for (let i = 0; i < enterScans.count; i++) {
-      const due = begun + i * enterScans.everyMs;
-      if (Date.now() < due) await page.waitForTimeout(due - Date.now());
-      await scanStarts(page);
-      await page.keyboard.type(code, { delay: keyDelayMs });
-      await page.keyboard.press('Enter');
-    }
-    const elapsed = Date.now() - begun;
-    await page.waitForTimeout(300);
-    const afterEnter = await delivered(page, productNumber);
-    const handlingMs = await handlingPerScan(page);
-
-    for (let i = 0; i < quietScans.count; i++) {
-      await page.keyboard.type(code, { delay: keyDelayMs });
-      await page.waitForTimeout(quietScans.everyMs);
-    }
-    await page.waitForTimeout(300);
-    const afterQuiet = await delivered(page, productNumber);
-
-    return {
-      enter: {
-        scans: enterScans.count,
-        counted: afterEnter - before,
-        scansPerSecond: (enterScans.count / elapsed) * 1000,
-        handlingMs,
-      },
-      withoutEnter: { scans: quietScans.count, counted: afterQuiet - afterEnter },
-    };
-  } finally {
-    await context.close();
-  }
+  const session = await openScanning(browser, siteUrl, user);
+  await session.scans(enterScans.count);
+  return session.finish();
 }
 
 /** Whether every scan counted once and the slowest one fitted in a frame. */

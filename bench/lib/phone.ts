@@ -9,7 +9,7 @@ export const phone = {
 };
 
 /** A phone's context; the TypeScript loader names the functions handed to the page with a helper of its own. */
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext(phone);
   await context.addInitScript('globalThis.__name = (f) => f;');
   return context;

@@ -41,7 +41,7 @@ const rows: Record<string, { label: string; unit: Unit; atMost: boolean }> = {
     atMost: true,
   },
   scansCountedOnce: { label: 'scans counted exactly once, of all scans', unit: 'score', atMost: false },
-  scanOverFloor: { label: "slowest scan ÷ floor field's slowest", unit: 'ratio', atMost: true },
+  scanOverFloor: { label: "scan at the 95th percentile ÷ floor field's", unit: 'ratio', atMost: true },
   signInUsableOverFloor: {
     label: 'sign-in usable, slow phone, first visit ÷ floor',
     unit: 'ratio',

@@ -6,6 +6,7 @@ import { payment_success_timeout } from '../../../services/config';
 import { failed, makeServices, ok, settle, signInAs } from '../../../test/harness';
 import {
   createRoaCreatePage,
+  dateLabel,
   firstBrokenRule,
   flattenNotes,
   siteDate,
@@ -148,6 +149,22 @@ describe('the form', () => {
     ['2026-12-24T09:30:00', '12-24-2026'],
   ])('the picked date %s is sent as %s', (picked, sent) => {
     expect(siteDate(picked)).toBe(sent);
+  });
+
+  // The date shown is written out by hand; the US English formatter is the reference for it.
+  const usShortDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: '2-digit', year: 'numeric' });
+  it.each([
+    ...Array.from({ length: 12 }, (_, m) => `2026-${String(m + 1).padStart(2, '0')}-0${(m % 9) + 1}`),
+    '2024-02-29',
+    '1999-12-31',
+    '2026-02-31T08:00:00',
+  ])('the picked date %s shows as US English writes it', (picked) => {
+    const [year, month, day] = picked.slice(0, 10).split('-').map(Number);
+    expect(dateLabel(picked)).toBe(usShortDate.format(new Date(year, month - 1, day)));
+  });
+
+  it.each(['', 'soon', '26-03-07'])('a date %j that is none shows as it is', (picked) => {
+    expect(dateLabel(picked)).toBe(picked);
   });
 
   it('loads the users on opening; a refusal is shown, an unreadable reply only logged', async () => {

@@ -65,12 +65,19 @@ export function siteDate(picked: string): string {
   return match ? `${match[2]}-${match[3]}-${match[1]}` : picked;
 }
 
-/** A picked date (year-month-day) as the Date field shows it: "MMM DD, YYYY". */
+const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * A picked date (year-month-day) as the Date field shows it: "MMM DD, YYYY", as US English writes
+ * it. Written out by hand: the browser's date formatter costs a slow phone a tenth of a second each
+ * time one is made, and the form draws the date on every change.
+ */
 export function dateLabel(picked: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(picked);
   if (!match) return picked;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return new Intl.DateTimeFormat('en-US', { month: 'short', day: '2-digit', year: 'numeric' }).format(date);
+  if (Number.isNaN(date.getTime())) return picked;
+  return `${monthNames[date.getMonth()]} ${two(date.getDate())}, ${date.getFullYear()}`;
 }
 
 /** Line breaks of the notes become blanks: CR LF TAB, LF, and CR TAB; any other CR stays. */

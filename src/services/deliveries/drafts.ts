@@ -26,6 +26,14 @@ interface KeptDraft {
   draft: Omit<DeliveryDraft, 'photos'> & { photos: KeptPhoto[] };
 }
 
+/** A record of the drafts collection read back as a draft's envelope; undefined for anything else. */
+function keptDraft(value: unknown): (Partial<KeptDraft> & { createdAt: number }) | undefined {
+  const kept = value as Partial<KeptDraft> | null | undefined;
+  return kept?.kind === 'delivery-draft' && typeof kept.createdAt === 'number'
+    ? (kept as Partial<KeptDraft> & { createdAt: number })
+    : undefined;
+}
+
 const base64Url = /^(data:[^,]*;base64,)([A-Za-z0-9+/]*={0,2})$/;
 
 function toBase64(bytes: Uint8Array): string {
@@ -89,6 +97,11 @@ export class DraftStore {
     private readonly log: (message: string, error?: unknown) => void,
   ) {}
 
+  /** Older than a draft's lifetime: never restored, and deleted. */
+  private expired(kept: { createdAt: number }): boolean {
+    return this.now() - kept.createdAt > draftLifetimeMs;
+  }
+
   private queue<T>(write: () => Promise<T>): Promise<T | undefined> {
     const run = this.lane.then(write).catch((error: unknown) => {
       this.log('drafts: the device did not keep a change', error instanceof Error ? error.message : error);
@@ -110,12 +123,12 @@ export class DraftStore {
       return undefined;
     }
     if (value === undefined) return undefined;
-    const kept = value as Partial<KeptDraft> | null;
-    if (kept?.kind !== 'delivery-draft' || kept.owner !== owner || typeof kept.createdAt !== 'number') {
+    const kept = keptDraft(value);
+    if (!kept || kept.owner !== owner) {
       this.log('drafts: a record that is no draft is left alone');
       return undefined;
     }
-    if (this.now() - kept.createdAt > draftLifetimeMs) {
+    if (this.expired(kept)) {
       await this.remove(owner, ids);
       return undefined;
     }
@@ -182,13 +195,8 @@ export class DraftStore {
     await this.lane;
     const records = await this.store.all('drafts').catch(() => []);
     return records.filter(({ value }) => {
-      const kept = value as Partial<KeptDraft> | null;
-      return (
-        kept?.kind === 'delivery-draft' &&
-        kept.owner === owner &&
-        typeof kept.createdAt === 'number' &&
-        this.now() - kept.createdAt <= draftLifetimeMs
-      );
+      const kept = keptDraft(value);
+      return kept?.owner === owner && !this.expired(kept);
     }).length;
   }
 
@@ -196,9 +204,8 @@ export class DraftStore {
   async sweep(): Promise<void> {
     const records = await this.store.all('drafts').catch(() => []);
     for (const { key, value } of records) {
-      const kept = value as Partial<KeptDraft> | null;
-      if (kept?.kind !== 'delivery-draft' || typeof kept.createdAt !== 'number') continue;
-      if (this.now() - kept.createdAt > draftLifetimeMs) {
+      const kept = keptDraft(value);
+      if (kept && this.expired(kept)) {
         await this.queue(() => this.store.delete('drafts', key));
       }
     }

@@ -521,7 +521,7 @@ const applyOnScreen = (page: Page, ...more: Locator[]) =>
   ]);
 
 const rowCard = (page: Page, row: OpenRow) =>
-  screen(page).locator('ion-card', {
+  screen(page).locator('.row-card', {
     has: page.getByRole('checkbox', { name: `Apply to ${row.salesorder_no}` }),
   });
 const amountOf = (page: Page, row: OpenRow) => rowCard(page, row).getByPlaceholder('0.00');

@@ -102,7 +102,7 @@ async function round(page: Page, measure: Measure): Promise<void> {
   await openRow(page, rows(page).nth(1));
   await measure('RoaApplyAmountPage', rows(page).nth(1).getByRole('button', { name: 'Apply amount' }), {
     title: 'Pay Against Invoice',
-    content: 'ion-card',
+    content: '.row-card',
   });
   await back(page);
   await openMenu(page);

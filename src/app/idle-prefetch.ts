@@ -1,4 +1,5 @@
 import type { Navigator, PhotoPicker, ScreenName, SignaturePads } from '../platform/ports';
+import { whenIdle } from '../ui/when-idle';
 
 // The screens a driver reaches from the dashboard are each a chunk loaded on first use; on a slow
 // phone, loading and running a chunk on the tap makes that first tap wait. Once the dashboard
@@ -22,12 +23,6 @@ export const idleWaitMs = 2000;
 
 type IdleScheduler = (run: () => void, timeoutMs: number) => void;
 
-/** The browser's idle callback; a platform without one waits a moment instead. */
-const whenIdle: IdleScheduler = (run, timeoutMs) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
-  else setTimeout(run, Math.min(timeoutMs, 200));
-};
-
 interface PrefetchPorts {
   navigator: Pick<Navigator, 'preload'>;
   signaturePads: Pick<SignaturePads, 'preload'>;
@@ -42,7 +37,7 @@ interface PrefetchPorts {
 export async function prefetchWhenIdle(
   ports: PrefetchPorts,
   screens: readonly ScreenName[] = prefetchedScreens,
-  idle: IdleScheduler = whenIdle,
+  idle: IdleScheduler = (run, timeoutMs) => whenIdle(run, timeoutMs, 200),
 ): Promise<void> {
   const loads = [
     ...screens.map((screen) => () => ports.navigator.preload(screen)),

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { posix } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -202,9 +203,52 @@ function ioniconParts(): Plugin {
   };
 }
 
+const runtimeImport = /import\s*\{([\w$\s,]+)\}\s*from\s*["']\.\/(rolldown-runtime-[\w-]+\.js)["'];?/;
+const runtimeExport = /export\s*\{([\w$\s,]+)\};?\s*$/;
+
+/**
+ * The bundler keeps its helpers (the one that builds a module's namespace object) in a chunk of
+ * their own when lazy chunks use them too, and the page then asks for that chunk beside the entry
+ * script: one request more at the start, for some 200 bytes. This plugin writes the helpers into the
+ * entry script itself, where the entry imported them, and the entry no longer names the chunk, so
+ * the page does not ask for it; the lazy chunks still import it. The helpers hold no state, so two
+ * copies behave as one.
+ */
+function runtimeInEntry(): Plugin {
+  return {
+    name: 'runtime-in-entry',
+    apply: 'build',
+    // Before Vite writes the entry's imports into index.html as preloads.
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      for (const entry of Object.values(bundle)) {
+        if (entry.type !== 'chunk' || !entry.isEntry) continue;
+        const imported = runtimeImport.exec(entry.code);
+        if (!imported) continue;
+        const runtime = bundle[posix.join(posix.dirname(entry.fileName), imported[2])];
+        const exported = runtime?.type === 'chunk' && runtimeExport.exec(runtime.code);
+        if (!runtime || runtime.type !== 'chunk' || !exported) {
+          this.error(`runtime-in-entry: no helpers chunk ${imported[2]}; the bundler's layout has changed`);
+        }
+        const pairs = (list: string) => list.split(',').map((spec) => spec.trim().split(/\s+as\s+/));
+        // `export{t as n}` in the chunk, `import{n as e}` in the entry: the entry's e is the chunk's t.
+        const local = new Map(pairs(exported[1]).map(([inner, name = inner]) => [name, inner]));
+        const names = pairs(imported[1]).map(([name, as = name]) => `${name}:${as}`);
+        const result = [...local].map(([name, inner]) => `${name}:${inner}`);
+        const body = runtime.code.slice(0, exported.index);
+        entry.code = entry.code.replace(
+          imported[0],
+          () => `const{${names.join(',')}}=(()=>{${body}return{${result.join(',')}}})();`,
+        );
+        entry.imports = entry.imports.filter((file) => file !== runtime.fileName);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ionicVueParts(), ioniconParts(), offlineWorker()],
+  plugins: [vue(), ionicVueParts(), ioniconParts(), runtimeInEntry(), offlineWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

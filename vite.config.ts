@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { posix } from 'node:path';
+import { extname, posix } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -203,6 +203,43 @@ function ioniconParts(): Plugin {
   };
 }
 
+const pictureTypes: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * The pictures index.html marks with `data-inline` (the sign-in screen's logo, the tab's icon) are
+ * written into the page as data addresses, from their files in public/: they come with the page
+ * itself. As files, the page asked for them beside the first screen's scripts, and the browser asks
+ * for the tab's icon once the page has loaded.
+ */
+function inlinePagePictures(): Plugin {
+  const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
+  return {
+    name: 'inline-page-pictures',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(
+          /\s(src|href)="\/([^"]+)"([^>]*?)\s+data-inline(?=[\s/>])/g,
+          (_marked, attribute: string, path: string, rest: string) => {
+            const type = pictureTypes[extname(path)];
+            if (!type) throw new Error(`inline-page-pictures: no type for ${path}`);
+            const bytes = readFileSync(publicDir + path);
+            const data =
+              type === 'image/svg+xml'
+                ? `${type},${encodeURIComponent(bytes.toString('utf8'))}`
+                : `${type};base64,${bytes.toString('base64')}`;
+            return ` ${attribute}="data:${data}"${rest}`;
+          },
+        );
+      },
+    },
+  };
+}
+
 const runtimeImport = /import\s*\{([\w$\s,]+)\}\s*from\s*["']\.\/(rolldown-runtime-[\w-]+\.js)["'];?/;
 const runtimeExport = /export\s*\{([\w$\s,]+)\};?\s*$/;
 
@@ -248,7 +285,7 @@ function runtimeInEntry(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ionicVueParts(), ioniconParts(), runtimeInEntry(), offlineWorker()],
+  plugins: [vue(), ionicVueParts(), ioniconParts(), runtimeInEntry(), inlinePagePictures(), offlineWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

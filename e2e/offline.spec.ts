@@ -61,6 +61,8 @@ test('the web manifest names the app and its icons and phone screenshots load', 
   site,
 }) => {
   await page.goto(site.url + '/');
+  // The manifest is linked once the user first taps or types.
+  await page.getByLabel('Site').click();
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href!, site.url + '/');
   const response = await request.get(manifestUrl.href);

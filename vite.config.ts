@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { extname, posix } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -202,9 +203,89 @@ function ioniconParts(): Plugin {
   };
 }
 
+const pictureTypes: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * The pictures index.html marks with `data-inline` (the sign-in screen's logo, the tab's icon) are
+ * written into the page as data addresses, from their files in public/: they come with the page
+ * itself. As files, the page asked for them beside the first screen's scripts, and the browser asks
+ * for the tab's icon once the page has loaded.
+ */
+function inlinePagePictures(): Plugin {
+  const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
+  return {
+    name: 'inline-page-pictures',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(
+          /\s(src|href)="\/([^"]+)"([^>]*?)\s+data-inline(?=[\s/>])/g,
+          (_marked, attribute: string, path: string, rest: string) => {
+            const type = pictureTypes[extname(path)];
+            if (!type) throw new Error(`inline-page-pictures: no type for ${path}`);
+            const bytes = readFileSync(publicDir + path);
+            const data =
+              type === 'image/svg+xml'
+                ? `${type},${encodeURIComponent(bytes.toString('utf8'))}`
+                : `${type};base64,${bytes.toString('base64')}`;
+            return ` ${attribute}="data:${data}"${rest}`;
+          },
+        );
+      },
+    },
+  };
+}
+
+const runtimeImport = /import\s*\{([\w$\s,]+)\}\s*from\s*["']\.\/(rolldown-runtime-[\w-]+\.js)["'];?/;
+const runtimeExport = /export\s*\{([\w$\s,]+)\};?\s*$/;
+
+/**
+ * The bundler keeps its helpers (the one that builds a module's namespace object) in a chunk of
+ * their own when lazy chunks use them too, and the page then asks for that chunk beside the entry
+ * script: one request more at the start, for some 200 bytes. This plugin writes the helpers into the
+ * entry script itself, where the entry imported them, and the entry no longer names the chunk, so
+ * the page does not ask for it; the lazy chunks still import it. The helpers hold no state, so two
+ * copies behave as one.
+ */
+function runtimeInEntry(): Plugin {
+  return {
+    name: 'runtime-in-entry',
+    apply: 'build',
+    // Before Vite writes the entry's imports into index.html as preloads.
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      for (const entry of Object.values(bundle)) {
+        if (entry.type !== 'chunk' || !entry.isEntry) continue;
+        const imported = runtimeImport.exec(entry.code);
+        if (!imported) continue;
+        const runtime = bundle[posix.join(posix.dirname(entry.fileName), imported[2])];
+        const exported = runtime?.type === 'chunk' && runtimeExport.exec(runtime.code);
+        if (!runtime || runtime.type !== 'chunk' || !exported) {
+          this.error(`runtime-in-entry: no helpers chunk ${imported[2]}; the bundler's layout has changed`);
+        }
+        const pairs = (list: string) => list.split(',').map((spec) => spec.trim().split(/\s+as\s+/));
+        // `export{t as n}` in the chunk, `import{n as e}` in the entry: the entry's e is the chunk's t.
+        const local = new Map(pairs(exported[1]).map(([inner, name = inner]) => [name, inner]));
+        const names = pairs(imported[1]).map(([name, as = name]) => `${name}:${as}`);
+        const result = [...local].map(([name, inner]) => `${name}:${inner}`);
+        const body = runtime.code.slice(0, exported.index);
+        entry.code = entry.code.replace(
+          imported[0],
+          () => `const{${names.join(',')}}=(()=>{${body}return{${result.join(',')}}})();`,
+        );
+        entry.imports = entry.imports.filter((file) => file !== runtime.fileName);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ionicVueParts(), ioniconParts(), offlineWorker()],
+  plugins: [vue(), ionicVueParts(), ioniconParts(), runtimeInEntry(), inlinePagePictures(), offlineWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

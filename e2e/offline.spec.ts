@@ -4,6 +4,14 @@ import { join } from 'node:path';
 import { startDemoSite } from '../demo-site/server';
 import { expect, test, testBuildDir } from './fixtures';
 
+/** The size of a picture as the page decodes it, run in the page. */
+async function drawnSize(src: string): Promise<string> {
+  const img = new Image();
+  img.src = src;
+  await img.decode();
+  return `${img.naturalWidth}x${img.naturalHeight}`;
+}
+
 test('the installed web app starts with no network and never keeps the site', async ({
   page,
   context,
@@ -20,7 +28,7 @@ test('the installed web app starts with no network and never keeps the site', as
   await page.reload();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page.getByLabel('Site')).toBeVisible();
-  // The logo is one of the kept files: it shows offline too.
+  // The logo comes with the page, which is kept: it shows offline too.
   await expect
     .poll(() => page.getByRole('img', { name: 'Logo' }).evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
@@ -53,6 +61,8 @@ test('the web manifest names the app and its icons and phone screenshots load', 
   site,
 }) => {
   await page.goto(site.url + '/');
+  // The manifest is linked once the user first taps or types.
+  await page.getByLabel('Site').click();
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href!, site.url + '/');
   const response = await request.get(manifestUrl.href);
@@ -81,19 +91,17 @@ test('the web manifest names the app and its icons and phone screenshots load', 
     expect(icons.some((i) => i.sizes === size && i.purpose?.split(' ').includes('maskable'))).toBe(true);
   }
   for (const icon of [...icons, ...screenshots]) {
-    const loaded = await page.evaluate(async (src) => {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      return `${img.naturalWidth}x${img.naturalHeight}`;
-    }, new URL(icon.src, manifestUrl).href);
-    expect(loaded, icon.src).toBe(icon.sizes);
+    expect(await page.evaluate(drawnSize, new URL(icon.src, manifestUrl).href), icon.src).toBe(icon.sizes);
   }
 
-  // The favicon every page load asks for is there.
+  // The tab's icons are there: the one the page carries is a picture, the files load.
   for (const link of await page.locator('link[rel="icon"]').all()) {
-    const icon = await request.get(new URL((await link.getAttribute('href'))!, site.url + '/').href);
-    expect(icon.ok()).toBe(true);
+    const address = (await link.getAttribute('href'))!;
+    if (address.startsWith('data:')) {
+      expect(await page.evaluate(drawnSize, address), address.slice(0, 40)).toBe('1024x1024');
+    } else {
+      expect((await request.get(new URL(address, site.url + '/').href)).ok(), address).toBe(true);
+    }
   }
 });
 

@@ -140,10 +140,18 @@ const app = createApp(App)
 app.mount('#app');
 void shell.start();
 
-// The web build keeps itself for offline starts; its worker registers once the first screen is up.
+// The web build keeps itself for offline starts; its worker registers once the first screen is up,
+// and its manifest (the browser's offer to install it) is linked once the user first taps or types.
 if (!native && import.meta.env.PROD) {
   const registerWorker = () =>
-    setTimeout(() => void import('../platform/service-worker').then((m) => m.registerServiceWorker()), 1000);
+    setTimeout(
+      () =>
+        void import('../platform/service-worker').then((m) => {
+          void m.registerServiceWorker();
+          m.linkManifestOnFirstUse();
+        }),
+      1000,
+    );
   if (document.readyState === 'complete') registerWorker();
   else window.addEventListener('load', registerWorker, { once: true });
 }

@@ -39,6 +39,11 @@ export { restoredText } from '../../../services/deliveries/texts';
 export interface ScanField {
   /** Takes the focus from the field and puts it there again, so that the next scan lands in it. */
   giveFocus(): void;
+  /**
+   * Shows the text a pass left in the field. What the driver or the scanner types is in the field
+   * already: the screen's copy of it follows the field, and the field is written only by a pass.
+   */
+  show(text: string): void;
 }
 
 export interface DeliveryOrderDetailParams {
@@ -221,6 +226,7 @@ export function createDeliveryOrderDetailPage(
   /** One pass over the scan field: the new code in it counts, and the field keeps only that code. */
   function scanPass(): void {
     const code = newScan(state.scanText, state.previousScan);
+    if (code !== state.scanText) field.show(code);
     state.scanText = code;
     state.previousScan = code;
     for (const part of scannedCodes(code, barcodesOf(state.lines))) scanCode(part);

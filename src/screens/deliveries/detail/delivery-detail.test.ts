@@ -9,6 +9,7 @@ import {
   createDeliveryOrderDetailPage,
   dialable,
   phoneEmptyText,
+  scanQuietMs,
   type DeliveryOrderDetailLogic,
 } from './delivery-detail';
 import { lineKey } from '../delivery-draft';
@@ -260,6 +261,23 @@ describe('delivery detail: scanning', () => {
     expect(quantities(t.page)).toEqual(['', '', '', 6, '']);
     expect([t.page.state.scanText, t.field.text]).toEqual(enter ? ['', ''] : ['0017', '0017']);
   });
+
+  it.each([0, 60, scanQuietMs - 1])(
+    'without Enter, keystrokes %i ms apart are one code, read when the quiet time after the last has passed',
+    async (gap) => {
+      const t = await loaded(order());
+      for (const ch of '0017') {
+        t.field.text += ch;
+        t.page.onScanInput(t.field.text);
+        vi.advanceTimersByTime(gap);
+      }
+      vi.advanceTimersByTime(scanQuietMs - gap - 1);
+      expect(quantities(t.page)[3]).toBe('');
+      vi.advanceTimersByTime(1);
+      expect(quantities(t.page)).toEqual(['', '', '', 1, '']);
+      expect(t.notices.toasts).toEqual([]);
+    },
+  );
 
   it('a code that is a prefix of the previous one, and one that the previous is a prefix of, count apart', async () => {
     const t = await loaded(order());

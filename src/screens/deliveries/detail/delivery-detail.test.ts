@@ -567,6 +567,18 @@ describe('delivery detail: the draft on the device', () => {
     expect(again.page.state.restored).toBe(true);
   });
 
+  it('a scan is on the device once the app is hidden, though no timer has run since', async () => {
+    const device = makeServices();
+    const first = await loadedOn(device, order());
+    wedge(first, 'b', true);
+    device.fakes.lifecycle.hide();
+    await settle(30);
+    const [record] = [...(device.fakes.durable.data.get('drafts')?.values() ?? [])] as Array<{
+      draft: { lines: Array<{ delivered: unknown }> };
+    }>;
+    expect(record?.draft.lines.map((line) => line.delivered)).toEqual(['', 1, '']);
+  });
+
   it('a line the site has changed since starts afresh; the others keep their work', async () => {
     const device = makeServices();
     const first = await loadedOn(device, order());

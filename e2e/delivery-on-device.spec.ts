@@ -13,7 +13,18 @@ import {
   journeySiteOptions,
   type DemoSite,
 } from './fixtures';
-import { detailOnScreen, openDeliveries, openDelivery, rows, shots, toast, top } from './delivery-steps';
+import {
+  detailOnScreen,
+  openDeliveries,
+  openDelivery,
+  quantityOf,
+  rows,
+  scan,
+  scanField,
+  shots,
+  toast,
+  top,
+} from './delivery-steps';
 import {
   deliverOnScreen,
   photos,
@@ -145,6 +156,19 @@ test.describe('deliveries on the device', () => {
     await page.locator('ion-card', { hasText: 'Deliveries' }).click();
     await tab(page, 'All Deliveries').click();
     await expect(seededRow(page)).toHaveCount(0);
+  });
+
+  test('a reload right after a burst of scans loses none of them', async ({ page, site }) => {
+    await openDeliveries(page, site);
+    await openDelivery(page, seeded.po);
+    await expect(scanField(page)).toBeFocused();
+    for (let i = 0; i < 3; i++) await scan(page, seeded.stud, true);
+    await page.reload();
+    await expect(screenTitle(page)).toHaveText('Dashboard');
+    await page.locator('ion-card', { hasText: 'Deliveries' }).click();
+    await openDelivery(page, seeded.po);
+    await expect(top(page).locator('.kept')).toContainText(restoredText);
+    await expect(quantityOf(page, 'LBR-2408')).toHaveValue('3');
   });
 
   test('"Discard" starts afresh; leaving the deliver screen with photos asks whether to keep them', async ({

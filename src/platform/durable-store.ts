@@ -58,6 +58,9 @@ export class IndexedDbDurableStore implements DurableStore {
     const db = await this.open();
     const tx = db.transaction(collection, 'readwrite');
     tx.objectStore(collection).put(value, key);
+    // Committed at once rather than once the request's answer is back: a write made as the page
+    // goes (a reload, the app closed) is committed all the same.
+    tx.commit?.();
     // Resolved only once the record is committed: a reload after this finds it.
     await done(tx);
   }
@@ -66,6 +69,7 @@ export class IndexedDbDurableStore implements DurableStore {
     const db = await this.open();
     const tx = db.transaction(collection, 'readwrite');
     tx.objectStore(collection).delete(key);
+    tx.commit?.();
     await done(tx);
   }
 

@@ -52,6 +52,15 @@ export class CapacitorLifecycle implements AppLifecycle {
     });
   }
 
+  onHidden(handler: () => void): void {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') handler();
+    });
+    window.addEventListener('pagehide', () => handler());
+    if (this.native)
+      void import('@capacitor/app').then(({ App }) => App.addListener('pause', () => handler()));
+  }
+
   async exitApp(): Promise<void> {
     if (this.native) await (await import('@capacitor/app')).App.exitApp();
     else window.close();

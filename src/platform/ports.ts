@@ -209,6 +209,11 @@ export interface AppLifecycle {
   ready(): Promise<void>;
   /** Takes over the platform back button; the handler runs on every press. */
   onBackButton(handler: () => void | Promise<void>): void;
+  /**
+   * Runs `handler` each time the app is hidden: another app in front, the screen off, the page
+   * reloaded or closed. What is only in memory is written then.
+   */
+  onHidden(handler: () => void): void;
   exitApp(): Promise<void>;
   setStatusBarLight(): Promise<void>;
   hideSplash(): Promise<void>;

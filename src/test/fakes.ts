@@ -337,6 +337,17 @@ export class FakeLifecycle implements AppLifecycle {
     await this.backHandler?.();
   }
 
+  private readonly hiddenHandlers: Array<() => void> = [];
+
+  onHidden(handler: () => void) {
+    this.hiddenHandlers.push(handler);
+  }
+
+  /** The app goes out of sight (another app, the screen off, a reload). */
+  hide() {
+    for (const handler of this.hiddenHandlers) handler();
+  }
+
   async exitApp() {
     this.calls.push('exit');
   }

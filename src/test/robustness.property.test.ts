@@ -554,7 +554,7 @@ const deliveryDetail: ScreenCase = {
     const screen = createDeliveryOrderDetailPage(
       h.services,
       { ids: [7, '8'] },
-      { giveFocus: () => undefined },
+      { giveFocus: () => undefined, show: () => undefined },
     );
     const snapshot = () => ({
       lines: [...screen.state.lines],

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test/harness';
 import { FakeDurableStore } from '../../test/fakes';
 import { freshDraft, type DeliveryDraft } from './draft';
 import { DraftStore, draftLifetimeMs, workKey } from './drafts';
@@ -75,6 +76,48 @@ describe('drafts on the device', () => {
     expect((await t.drafts.load('ann@site', [7]))?.draft.lines[0].delivered).toBe(3);
     await t.drafts.save('ann@site', [7], freshDraft(draft.lineKeys));
     expect(t.kept().size).toBe(0);
+  });
+
+  describe('a change is written after the task that made it', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it.each([
+      ['in the next task', () => vi.advanceTimersByTime(0)],
+      ['at once when the app is hidden first', (t: ReturnType<typeof setUp>) => t.drafts.flush()],
+    ])('%s, as the latest of the changes before it: nothing is lost', async (_, next) => {
+      vi.useFakeTimers();
+      const t = setUp();
+      const draft = aDraft({ photos: [] });
+      for (const n of [1, 2, 3]) {
+        draft.lines[0] = { ...draft.lines[0], delivered: n };
+        void t.drafts.save('ann@site', [7], draft);
+      }
+      await settle(30);
+      expect(t.kept().size).toBe(0);
+      next(t);
+      await settle(30);
+      const record = t.kept().get(workKey('ann@site', [7])) as { draft: DeliveryDraft } | undefined;
+      expect(record?.draft.lines[0].delivered).toBe(3);
+    });
+
+    it('a change made while the write before it is under way is written next', async () => {
+      const t = setUp();
+      let release!: () => void;
+      const put = t.store.put.bind(t.store);
+      t.store.put = async (...args) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return put(...args);
+      };
+      const draft = aDraft({ photos: [] });
+      const first = t.drafts.save('ann@site', [7], draft);
+      await vi.waitFor(() => expect(release).toBeDefined());
+      draft.lines[0] = { ...draft.lines[0], delivered: 9 };
+      const second = t.drafts.save('ann@site', [7], draft);
+      t.store.put = put;
+      release();
+      await Promise.all([first, second]);
+      expect((await t.drafts.load('ann@site', [7]))?.draft.lines[0].delivered).toBe(9);
+    });
   });
 
   it('a removal is not undone by a save asked before it', async () => {

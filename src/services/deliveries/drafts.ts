@@ -6,6 +6,11 @@ import { isUntouched, readDraft, type DeliveryDraft } from './draft';
 // record per delivery, user and site, so that a reload, a restart or a kill by the system loses
 // nothing. A draft holds customer pictures and signatures: it is removed once the delivery is
 // with the site or discarded, and one older than seven days is never restored and is deleted.
+//
+// A change is written in a task of its own, right after the keystroke or tap that made it: the
+// copy and the device's write (the photos' bytes among it) are never part of that keystroke's
+// handling, and changes made while a write is under way join the next one. `flush` starts what is
+// asked at once: the app calls it when it is hidden (another app, the screen off, a reload).
 
 /** How long a draft is kept, from its first save. */
 export const draftLifetimeMs = 7 * 24 * 60 * 60 * 1000;
@@ -90,12 +95,41 @@ export class DraftStore {
   >();
   /** When each draft was first saved, as far as this run knows. */
   private readonly created = new Map<string, number>();
+  /** The saves asked since writes last started: they start together, in the next task or at a flush. */
+  private asked: { start: () => void; started: Promise<void> } | undefined;
 
   constructor(
     private readonly store: DurableStore,
     private readonly now: () => number,
     private readonly log: (message: string, error?: unknown) => void,
   ) {}
+
+  /** Resolves when the saves asked now start: in a task after this one, or at a flush. */
+  private nextStart(): Promise<void> {
+    if (this.asked) return this.asked.started;
+    let start!: () => void;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const asked = { start, started };
+    this.asked = asked;
+    setTimeout(() => {
+      if (this.asked === asked) this.flush();
+    }, 0);
+    return started;
+  }
+
+  /** Starts writing every save asked, now rather than in the next task (the app is being hidden). */
+  flush(): void {
+    const asked = this.asked;
+    this.asked = undefined;
+    asked?.start();
+  }
+
+  /** Every save asked so far written (or failed), and every write before it. */
+  private async settled(): Promise<void> {
+    this.flush();
+    await Promise.all([...this.pending.values()].map((entry) => entry.written));
+    await this.lane;
+  }
 
   /** Older than a draft's lifetime: never restored, and deleted. */
   private expired(kept: { createdAt: number }): boolean {
@@ -114,7 +148,7 @@ export class DraftStore {
   /** The draft kept for these orders of this owner; none when there is none, it is too old, or unreadable. */
   async load(owner: string, ids: readonly unknown[]): Promise<SavedDraft | undefined> {
     const key = workKey(owner, ids);
-    await this.lane;
+    await this.settled();
     let value: unknown;
     try {
       value = await this.store.get('drafts', key);
@@ -143,8 +177,8 @@ export class DraftStore {
   }
 
   /**
-   * Keeps a delivery's draft as it stands (nothing done yet: no record). Saves of one key asked
-   * quickly after one another make one write, of the latest state.
+   * Keeps a delivery's draft as it stands (nothing done yet: no record), written in a task after
+   * this one. Saves of one key asked before its write starts make one write, of the latest state.
    */
   save(owner: string, ids: readonly unknown[], draft: DeliveryDraft, createdAt?: number): Promise<void> {
     const key = workKey(owner, ids);
@@ -156,7 +190,7 @@ export class DraftStore {
     }
     const entry = { draft, removals, written: Promise.resolve() };
     this.pending.set(key, entry);
-    entry.written = this.queue(async () => {
+    const write = async () => {
       if (this.pending.get(key) === entry) this.pending.delete(key);
       if ((this.removals.get(key) ?? 0) !== removals) return;
       if (isUntouched(entry.draft)) return this.store.delete('drafts', key);
@@ -171,7 +205,10 @@ export class DraftStore {
         draft: { ...plain({ ...entry.draft, photos: [] }), photos: this.keptPhotos(entry.draft.photos) },
       };
       await this.store.put('drafts', key, record);
-    }).then(() => undefined);
+    };
+    entry.written = this.nextStart()
+      .then(() => this.queue(write))
+      .then(() => undefined);
     return entry.written;
   }
 
@@ -192,7 +229,7 @@ export class DraftStore {
 
   /** How many drafts this owner has on the device (expired ones not counted). */
   async count(owner: string): Promise<number> {
-    await this.lane;
+    await this.settled();
     const records = await this.store.all('drafts').catch(() => []);
     return records.filter(({ value }) => {
       const kept = keptDraft(value);

@@ -1,4 +1,4 @@
-import type { DurableStore, NetworkStatus } from '../../platform/ports';
+import type { AppLifecycle, DurableStore, NetworkStatus } from '../../platform/ports';
 import { text } from '../../lib/records';
 import type { Notices } from '../notices';
 import type { DeliveryService } from '../remote';
@@ -14,7 +14,7 @@ import { signOutTexts } from './texts';
 
 /** What the deliveries' work uses of the services (their own names, so the services are passed as they are). */
 export interface DeliveryWorkDeps {
-  ports: { durable: DurableStore; network: NetworkStatus };
+  ports: { durable: DurableStore; network: NetworkStatus; lifecycle: Pick<AppLifecycle, 'onHidden'> };
   session: Session;
   deliveries: DeliveryService;
   replies: Pick<Replies, 'verdict'>;
@@ -34,6 +34,8 @@ export function createDeliveryWork(services: DeliveryWorkDeps, now: () => number
   }
 
   const drafts = new DraftStore(deps.durable, now, deps.log);
+  // A draft's change is written in the task after it; one the app is hidden before is written then.
+  services.ports.lifecycle.onHidden(() => drafts.flush());
   /** Told when a waiting submission has reached the site (the deliveries list shows it again). */
   const sentListeners = new Set<() => void>();
   const outbox = new Outbox({

@@ -9,6 +9,7 @@ import {
   createDeliveryOrderDetailPage,
   dialable,
   phoneEmptyText,
+  scanQuietMs,
   type DeliveryOrderDetailLogic,
 } from './delivery-detail';
 import { lineKey } from '../delivery-draft';
@@ -53,7 +54,13 @@ const okResponse = (data: unknown) => ({ status: true, data });
 
 function setUp(ids: unknown[] = [7], shared?: ReturnType<typeof makeServices>) {
   const { services, fakes } = shared ?? makeServices();
-  const field = { focused: 0, giveFocus: () => void field.focused++ };
+  // The scan field as the screen's view keeps it: what is typed stays in it, a pass writes it.
+  const field = {
+    focused: 0,
+    text: '',
+    giveFocus: () => void field.focused++,
+    show: (text: string) => void (field.text = text),
+  };
   const page = createDeliveryOrderDetailPage(services, { ids }, field);
   return { services, fakes, page, field, transport: fakes.transport, notices: fakes.overlays };
 }
@@ -221,12 +228,13 @@ describe('delivery detail: typed quantities', () => {
 });
 
 /** A keyboard-wedge scanner: the code's characters a few ms apart into the field, then maybe Enter. */
-function wedge(page: DeliveryOrderDetailLogic, code: string, enter: boolean) {
+function wedge(t: ReturnType<typeof setUp>, code: string, enter: boolean) {
   for (const ch of code) {
-    page.onScanInput(page.state.scanText + ch);
+    t.field.text += ch;
+    t.page.onScanInput(t.field.text);
     vi.advanceTimersByTime(3);
   }
-  if (enter) page.onEnterKey();
+  if (enter) t.page.onEnterKey();
 }
 
 describe('delivery detail: scanning', () => {
@@ -246,18 +254,35 @@ describe('delivery detail: scanning', () => {
   ])('%s: each scan counts exactly one unit', async (_, enter, gap) => {
     const t = await loaded(order());
     for (let i = 0; i < 6; i++) {
-      wedge(t.page, '0017', enter);
+      wedge(t, '0017', enter);
       vi.advanceTimersByTime(gap);
     }
     vi.advanceTimersByTime(1000);
     expect(quantities(t.page)).toEqual(['', '', '', 6, '']);
-    expect(t.page.state.scanText).toBe(enter ? '' : '0017');
+    expect([t.page.state.scanText, t.field.text]).toEqual(enter ? ['', ''] : ['0017', '0017']);
   });
+
+  it.each([0, 60, scanQuietMs - 1])(
+    'without Enter, keystrokes %i ms apart are one code, read when the quiet time after the last has passed',
+    async (gap) => {
+      const t = await loaded(order());
+      for (const ch of '0017') {
+        t.field.text += ch;
+        t.page.onScanInput(t.field.text);
+        vi.advanceTimersByTime(gap);
+      }
+      vi.advanceTimersByTime(scanQuietMs - gap - 1);
+      expect(quantities(t.page)[3]).toBe('');
+      vi.advanceTimersByTime(1);
+      expect(quantities(t.page)).toEqual(['', '', '', 1, '']);
+      expect(t.notices.toasts).toEqual([]);
+    },
+  );
 
   it('a code that is a prefix of the previous one, and one that the previous is a prefix of, count apart', async () => {
     const t = await loaded(order());
     for (const code of ['0017', '001', '0017', '001', '001']) {
-      wedge(t.page, code, false);
+      wedge(t, code, false);
       vi.advanceTimersByTime(150);
     }
     expect(quantities(t.page)).toEqual(['', '', '', 2, 3]);
@@ -269,19 +294,19 @@ describe('delivery detail: scanning', () => {
     ['a code, then one that is its prefix', ['0017', '001'], ['', '', '', 1, 1]],
   ])('without Enter, %s less than the quiet time apart count apart', async (_, codes, counted) => {
     const t = await loaded(order());
-    for (const code of codes) wedge(t.page, code, false);
+    for (const code of codes) wedge(t, code, false);
     vi.advanceTimersByTime(150);
     expect(quantities(t.page)).toEqual(counted);
     // The next scan, after the quiet time, counts on its own.
-    wedge(t.page, '0017', false);
+    wedge(t, '0017', false);
     vi.advanceTimersByTime(150);
     expect(quantities(t.page)[3]).toBe((counted[3] === '' ? 0 : (counted[3] as number)) + 1);
   });
 
   it('without Enter, an unknown code just before a known one: the known unit counts, the unknown is told', async () => {
     const t = await loaded(order());
-    wedge(t.page, '7731', false);
-    wedge(t.page, '0017', false);
+    wedge(t, '7731', false);
+    wedge(t, '0017', false);
     vi.advanceTimersByTime(150);
     expect(quantities(t.page)).toEqual(['', '', '', 1, '']);
     expect(t.notices.toasts.map((x) => x.message)).toEqual(['No line with barcode 7731']);
@@ -299,25 +324,25 @@ describe('delivery detail: scanning', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.notices.openLoadings).toBe(0);
     expect(t.field.focused).toBe(2);
-    wedge(t.page, '0017', true);
+    wedge(t, '0017', true);
     expect(quantities(t.page)[3]).toBe(1);
   });
 
   it('a barcode shared by two lines counts one unit on each', async () => {
     const t = await loaded(order());
-    wedge(t.page, '0041', true);
+    wedge(t, '0041', true);
     expect(quantities(t.page)).toEqual([1, 1, '', '', '']);
   });
 
   it('a line already at its ordered quantity stays there, with the toast, and the focus comes back late', async () => {
     const t = await loaded(order());
     setEntry(t.page, 1, { reason: '' });
-    for (let i = 0; i < 2; i++) wedge(t.page, '0041', true);
+    for (let i = 0; i < 2; i++) wedge(t, '0041', true);
     const gray = t.page.draft.lines[1];
     expect(gray.delivered).toBe(2);
     expect('reason' in gray).toBe(false);
     const focused = t.field.focused;
-    wedge(t.page, '0041', true);
+    wedge(t, '0041', true);
     expect(quantities(t.page)).toEqual([3, '2', '', '', '']);
     expect(t.notices.toasts.map((x) => x.message)).toEqual([capText]);
     vi.advanceTimersByTime(999);
@@ -332,7 +357,7 @@ describe('delivery detail: scanning', () => {
     ['spaces only', '   ', []],
   ])('%s counts nothing (a line without a barcode never matches)', async (_, code, toasts) => {
     const t = await loaded(order());
-    wedge(t.page, code, true);
+    wedge(t, code, true);
     vi.advanceTimersByTime(200);
     expect(quantities(t.page)).toEqual(['', '', '', '', '']);
     expect(t.notices.toasts).toEqual(toasts);
@@ -353,7 +378,8 @@ describe('delivery detail: scanning', () => {
     const t = await loaded(order());
     const focused = t.field.focused;
     // The last characters of a scan came just before the driver moved on: they still count here.
-    t.page.onScanInput('0017');
+    t.field.text = '0017';
+    t.page.onScanInput(t.field.text);
     t.page.left();
     t.page.onEnterKey();
     expect(quantities(t.page)[3]).toBe('');
@@ -361,14 +387,14 @@ describe('delivery detail: scanning', () => {
     expect(quantities(t.page)[3]).toBe(1);
     expect(t.field.focused).toBe(focused);
     t.page.entered();
-    wedge(t.page, '0017', true);
+    wedge(t, '0017', true);
     expect(quantities(t.page)[3]).toBe(2);
     expect(t.field.focused).toBe(focused + 1);
   });
 
   it('runs no timer once the screen is gone', async () => {
     const t = await loaded(order());
-    wedge(t.page, '0017', false);
+    wedge(t, '0017', false);
     t.page.destroyed();
     vi.advanceTimersByTime(5000);
     expect(quantities(t.page)[3]).toBe('');
@@ -405,7 +431,7 @@ describe('delivery detail: the camera scanner', () => {
     t.fakes.cameraScanner.available = false;
     await t.page.scanWithCamera();
     expect(t.notices.toasts.map((x) => x.message)).toEqual(['Camera not available']);
-    wedge(t.page, '0017', true);
+    wedge(t, '0017', true);
     expect(quantities(t.page)[2]).toBe(1);
   });
 });
@@ -539,6 +565,18 @@ describe('delivery detail: the draft on the device', () => {
     expect(again.page.draft.lines[0].reason).toBe('');
     expect(again.page.draft.photos).toEqual(['data:image/jpeg;base64,AAEC']);
     expect(again.page.state.restored).toBe(true);
+  });
+
+  it('a scan is on the device once the app is hidden, though no timer has run since', async () => {
+    const device = makeServices();
+    const first = await loadedOn(device, order());
+    wedge(first, 'b', true);
+    device.fakes.lifecycle.hide();
+    await settle(30);
+    const [record] = [...(device.fakes.durable.data.get('drafts')?.values() ?? [])] as Array<{
+      draft: { lines: Array<{ delivered: unknown }> };
+    }>;
+    expect(record?.draft.lines.map((line) => line.delivered)).toEqual(['', 1, '']);
   });
 
   it('a line the site has changed since starts afresh; the others keep their work', async () => {

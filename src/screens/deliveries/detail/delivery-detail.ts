@@ -39,6 +39,11 @@ export { restoredText } from '../../../services/deliveries/texts';
 export interface ScanField {
   /** Takes the focus from the field and puts it there again, so that the next scan lands in it. */
   giveFocus(): void;
+  /**
+   * Shows the text a pass left in the field. What the driver or the scanner types is in the field
+   * already: the screen's copy of it follows the field, and the field is written only by a pass.
+   */
+  show(text: string): void;
 }
 
 export interface DeliveryOrderDetailParams {
@@ -102,6 +107,8 @@ export function createDeliveryOrderDetailPage(
   let active = true;
   let ended = false;
   let scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the scan field's text last changed: the quiet time runs from then. */
+  let lastScanInput = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(ms: number, action: () => void): void {
@@ -209,8 +216,17 @@ export function createDeliveryOrderDetailPage(
   /** The driver (or the scanner) changed the scan field's text. */
   function onScanInput(value: string): void {
     state.scanText = value;
-    clearTimeout(scanTimer);
-    if (!ended) scanTimer = setTimeout(scanPass, scanQuietMs);
+    if (ended) return;
+    lastScanInput = performance.now();
+    // One timer for a scan's keystrokes: it waits again for what is left of the quiet time when
+    // it finds a change since it was set, rather than each keystroke setting one of its own.
+    scanTimer ??= setTimeout(quietEnded, scanQuietMs);
+  }
+
+  function quietEnded(): void {
+    const left = lastScanInput + scanQuietMs - performance.now();
+    scanTimer = left > 0 ? setTimeout(quietEnded, left) : undefined;
+    if (left <= 0) scanPass();
   }
 
   /** Enter, pressed anywhere on the screen: the scan field is read at once. */
@@ -221,6 +237,7 @@ export function createDeliveryOrderDetailPage(
   /** One pass over the scan field: the new code in it counts, and the field keeps only that code. */
   function scanPass(): void {
     const code = newScan(state.scanText, state.previousScan);
+    if (code !== state.scanText) field.show(code);
     state.scanText = code;
     state.previousScan = code;
     for (const part of scannedCodes(code, barcodesOf(state.lines))) scanCode(part);

@@ -283,9 +283,55 @@ function runtimeInEntry(): Plugin {
   };
 }
 
+/** The engine's hint that every function of a script is to be compiled as the script loads. */
+const compileAllHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The engine compiles a function the first time it runs, on the main thread. The screens' chunks
+ * are loaded ahead (when the phone is idle after the sign-in) so that a tap only has to run them,
+ * yet on a slow phone a screen's first visit still spent up to a fifth of its time compiling the
+ * screen's code. This plugin marks every chunk the first load does not ask for with the engine's
+ * hint, so their functions are compiled as the chunk loads, off the main thread when it can, rather
+ * than on the tap. The first load's scripts are left as they are: most of their functions never run
+ * on the sign-in screen. The hint must be the file's first line, so this runs after the bundler's
+ * own additions to the chunks (the preload list of their imports).
+ */
+function compileLazyChunksAhead(): Plugin {
+  return {
+    name: 'compile-lazy-chunks-ahead',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const firstLoad = new Set<string>();
+        const take = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (firstLoad.has(fileName) || chunk?.type !== 'chunk') return;
+          firstLoad.add(fileName);
+          chunk.imports.forEach(take);
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) take(chunk.fileName);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && !firstLoad.has(chunk.fileName))
+            chunk.code = `${compileAllHint}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ionicVueParts(), ioniconParts(), runtimeInEntry(), inlinePagePictures(), offlineWorker()],
+  plugins: [
+    vue(),
+    ionicVueParts(),
+    ioniconParts(),
+    runtimeInEntry(),
+    inlinePagePictures(),
+    compileLazyChunksAhead(),
+    offlineWorker(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildForTests, testBuildDir } from './test-build.mjs';
@@ -29,5 +29,19 @@ describe("the journeys' build", () => {
     const page = join(root, testBuildDir, 'index.html');
     expect(statSync(page).mtimeMs).toBeGreaterThanOrEqual(startedAt - 1000);
     expect(existsSync(join(root, testBuildDir, 'sw.js'))).toBe(true);
+
+    // The chunks loaded after the first load start with the engine's hint to compile them whole as
+    // they load; the first load's script (the entry, which imports no other chunk) does not.
+    const entry = /<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(
+      readFileSync(page, 'utf8'),
+    )?.[1];
+    expect(entry).toBeDefined();
+    const scripts = readdirSync(join(root, testBuildDir, 'assets')).filter((f) => f.endsWith('.js'));
+    const hinted = (file: string) =>
+      readFileSync(join(root, testBuildDir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+    expect(hinted(entry!)).toBe(false);
+    const lazy = scripts.map((f) => `assets/${f}`).filter((f) => f !== entry);
+    expect(lazy.length).toBeGreaterThan(10);
+    expect(lazy.filter((f) => !hinted(f))).toEqual([]);
   });
 });

@@ -287,34 +287,25 @@ function runtimeInEntry(): Plugin {
 const compileAllHint = '//# allFunctionsCalledOnLoad';
 
 /**
- * The engine compiles a function the first time it runs, on the main thread. The screens' chunks
- * are loaded ahead (when the phone is idle after the sign-in) so that a tap only has to run them,
- * yet on a slow phone a screen's first visit still spent up to a fifth of its time compiling the
- * screen's code. This plugin marks every chunk the first load does not ask for with the engine's
- * hint, so their functions are compiled as the chunk loads, off the main thread when it can, rather
- * than on the tap. The first load's scripts are left as they are: most of their functions never run
- * on the sign-in screen. The hint must be the file's first line, so this runs after the bundler's
- * own additions to the chunks (the preload list of their imports).
+ * The engine compiles a function the first time it runs, on the main thread: on a slow phone a
+ * screen's first visit spent up to a fifth of its time compiling the screen's code and the parts of
+ * the view library it had not used yet, although its chunk was loaded ahead. This plugin marks every
+ * chunk with the engine's hint that all its functions are to be compiled as the file loads, which
+ * it does off the main thread while the file streams in. The first load is no slower for it (its
+ * script compiles beside the download; what the sign-in screen runs is compiled before it runs),
+ * and the compiled code costs some memory (the heap after the first load is about a tenth larger). The
+ * hint must be the file's first line, so this runs after the bundler's own additions to the chunks
+ * (the preload list of their imports).
  */
-function compileLazyChunksAhead(): Plugin {
+function compileChunksAhead(): Plugin {
   return {
-    name: 'compile-lazy-chunks-ahead',
+    name: 'compile-chunks-ahead',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const firstLoad = new Set<string>();
-        const take = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (firstLoad.has(fileName) || chunk?.type !== 'chunk') return;
-          firstLoad.add(fileName);
-          chunk.imports.forEach(take);
-        };
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry) take(chunk.fileName);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && !firstLoad.has(chunk.fileName))
-            chunk.code = `${compileAllHint}\n${chunk.code}`;
+          if (chunk.type === 'chunk') chunk.code = `${compileAllHint}\n${chunk.code}`;
         }
       },
     },
@@ -329,7 +320,7 @@ export default defineConfig({
     ioniconParts(),
     runtimeInEntry(),
     inlinePagePictures(),
-    compileLazyChunksAhead(),
+    compileChunksAhead(),
     offlineWorker(),
   ],
   build: {

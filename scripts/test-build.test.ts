@@ -30,18 +30,16 @@ describe("the journeys' build", () => {
     expect(statSync(page).mtimeMs).toBeGreaterThanOrEqual(startedAt - 1000);
     expect(existsSync(join(root, testBuildDir, 'sw.js'))).toBe(true);
 
-    // The chunks loaded after the first load start with the engine's hint to compile them whole as
-    // they load; the first load's script (the entry, which imports no other chunk) does not.
-    const entry = /<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(
-      readFileSync(page, 'utf8'),
-    )?.[1];
-    expect(entry).toBeDefined();
+    // Every script starts with the engine's hint to compile it whole as it loads (the hint counts
+    // only as the first line).
     const scripts = readdirSync(join(root, testBuildDir, 'assets')).filter((f) => f.endsWith('.js'));
-    const hinted = (file: string) =>
-      readFileSync(join(root, testBuildDir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
-    expect(hinted(entry!)).toBe(false);
-    const lazy = scripts.map((f) => `assets/${f}`).filter((f) => f !== entry);
-    expect(lazy.length).toBeGreaterThan(10);
-    expect(lazy.filter((f) => !hinted(f))).toEqual([]);
+    expect(scripts.length).toBeGreaterThan(10);
+    const unhinted = scripts.filter(
+      (f) =>
+        !readFileSync(join(root, testBuildDir, 'assets', f), 'utf8').startsWith(
+          '//# allFunctionsCalledOnLoad\n',
+        ),
+    );
+    expect(unhinted).toEqual([]);
   });
 });

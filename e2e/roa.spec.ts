@@ -212,6 +212,23 @@ test.describe('receipts list', () => {
     await expect.poll(async () => (await listRequests(site)).at(-1)?.search).toBe(text);
   });
 
+  test('text and Enter in one go (a paste, a scanner typing as a keyboard) search for that text', async ({
+    page,
+    site,
+  }) => {
+    await openFromDashboard(page, site);
+    // The text lands and the form is submitted in the same task, before the bar tells the screen
+    // what it holds.
+    await searchInput(page).evaluate((input: HTMLInputElement) => {
+      input.value = 'Oak';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      input.form!.requestSubmit();
+    });
+    await expect.poll(async () => (await listRequests(site)).at(-1)?.search).toBe('Oak');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(searchInput(page)).toHaveValue('Oak');
+  });
+
   test('pull-to-refresh asks for the first page again and shows the newest receipts', async ({
     page,
     site,

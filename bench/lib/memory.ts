@@ -2,7 +2,7 @@
 // dashboard after opening every list to 1,000 rows, visit after visit; and on the detail screen
 // after visit after visit of the deliver screen with photos. A screen lets go of what it held when
 // it goes, so the heap after the last visit is about the heap after the first.
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import { expect, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { signIn, tap, top, type SignInDetails } from './app';
 import { addPhotos, offerPictures, openDeliver, openSeededOrder, photos } from './deliver';
 import { heapAfterGc, onPhone } from './phone';
@@ -74,10 +74,14 @@ async function fillList(page: Page, tile: string, title: string, held: number): 
   const rows = top(page).locator('.list-row');
   await rows.nth(19).waitFor({ state: 'attached' });
   for (let count = 20; count < held; count += 20) {
-    await top(page)
-      .locator('ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    await rows.nth(count + 19).waitFor({ state: 'attached' });
+    // A scroll that comes before the loader listens (on a busy machine, just as the page before
+    // is drawn) asks for nothing; a person scrolls again, and so does this.
+    await expect(async () => {
+      await top(page)
+        .locator('ion-content')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await rows.nth(count + 19).waitFor({ state: 'attached', timeout: 3000 });
+    }).toPass({ timeout: 30_000 });
   }
 }
 

@@ -12,7 +12,7 @@ import { screenDelegateOf, type ScreenDelegate } from './nav-host';
 import { releaseStaleSelection } from './stale-selection';
 import { shieldTaps } from './tap-shield';
 
-const loadStack = () => import('@ionic/core/components/ion-nav.js');
+const loadStack = () => import('./nav-stack');
 
 // ion-nav and the modal controller take Vue components through Ionic's Vue delegate; their
 // element-based typings do not say so.
@@ -99,11 +99,12 @@ export class IonNavNavigator implements Navigator {
     this.stack ??= (async () => {
       const host = this.element();
       const delegate = this.delegate(host);
-      const { defineCustomElement } = await loadStack();
-      defineCustomElement();
+      const stack = await loadStack();
+      stack.defineCustomElement();
       const nav = host as HTMLIonNavElement;
       nav.delegate = delegate as unknown as HTMLIonNavElement['delegate'];
       nav.animated = true;
+      nav.animation = stack.transition();
       nav.swipeGesture = false;
       return nav;
     })().catch((error: unknown) => {

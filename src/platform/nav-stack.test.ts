@@ -1,0 +1,17 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import * as kit from '@ionic/core/components';
+import { transition } from './nav-stack';
+
+describe("the stack's transition", () => {
+  afterEach(() => document.documentElement.removeAttribute('mode'));
+
+  it.each([
+    ['ios', kit.iosTransitionAnimation],
+    ['md', kit.mdTransitionAnimation],
+    [null, kit.mdTransitionAnimation],
+  ])('for the look %s is the one the kit would load itself', (mode, expected) => {
+    if (mode) document.documentElement.setAttribute('mode', mode);
+    expect(transition()).toBe(expected);
+  });
+});

@@ -45,8 +45,11 @@ import { describeRestore, restoreStep } from './restore';
 import { submissionFigure } from './submission';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-/** A driver's round of every screen takes a minute on the slowed phone: three rounds at most. */
-const tapRuns = Math.min(runs, 3);
+/**
+ * A driver's round of every screen takes most of a minute on the slowed phone. A screen's first
+ * visit spreads by a fifth from run to run, its budget's margin no more: the median is of five.
+ */
+const tapRuns = runs;
 /** Rounds of the lists at 1,000 rows, and visits of the deliver screen, for the memory figure. */
 const listRounds = 3;
 const deliverRounds = 50;
@@ -441,11 +444,14 @@ async function tapsStep(b: Bench): Promise<StepResult> {
   await control(b.spare, 'reset');
   const rounds: TapFigures[] = [];
   const pushes: PushFigures[] = [];
+  // The floor's push before and after each round: what the machine does meanwhile (a loaded one
+  // changes by the minute) weighs on both sides of the ratio alike.
   for (let i = 0; i < tapRuns; i++) {
     log(`floor: plain push on a slow phone ${i + 1}/${tapRuns}`);
     pushes.push(await floorPush(b.browser, b.urls.floorScreens));
     log(`journeys: a tap to every screen on a slow phone ${i + 1}/${tapRuns}`);
     rounds.push(await tapRounds(b.browser, b.spare.url, user));
+    pushes.push(await floorPush(b.browser, b.urls.floorScreens));
   }
   const floorCold = per(pushes, (p) => p.cold.clientMs);
   const floorWarm = per(pushes, (p) => p.warm.clientMs);
@@ -470,7 +476,7 @@ async function tapsStep(b: Bench): Promise<StepResult> {
     lines: [
       `Tap to the next screen with its content on a 4 × slower phone, client time, ${tapRuns} runs: median (min–max)`,
       line(['', 'first visit', 'again', 'first ÷ floor', 'header up, first']),
-      line(['floor: plain push', fmt(floorCold, ms), fmt(floorWarm, ms), '1.00']),
+      line(['floor: plain push, before and after', fmt(floorCold, ms), fmt(floorWarm, ms), '1.00']),
       ...screens.map((s) =>
         line([
           screenLabels[s] ?? s,

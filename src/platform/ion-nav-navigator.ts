@@ -99,12 +99,11 @@ export class IonNavNavigator implements Navigator {
     this.stack ??= (async () => {
       const host = this.element();
       const delegate = this.delegate(host);
-      const stack = await loadStack();
-      stack.defineCustomElement();
+      const { defineCustomElement } = await loadStack();
+      defineCustomElement();
       const nav = host as HTMLIonNavElement;
       nav.delegate = delegate as unknown as HTMLIonNavElement['delegate'];
       nav.animated = true;
-      nav.animation = stack.transition();
       nav.swipeGesture = false;
       return nav;
     })().catch((error: unknown) => {
@@ -236,7 +235,7 @@ export class IonNavNavigator implements Navigator {
   }
 
   async preload(screen: ScreenName): Promise<void> {
-    await Promise.all([this.resolve(screen), loadStack()]);
+    await Promise.all([this.resolve(screen), loadStack().then((stack) => stack.loadTransition())]);
   }
 
   async canGoBack(): Promise<boolean> {

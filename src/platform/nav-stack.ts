@@ -1,15 +1,12 @@
-// Ionic's stack and its screen transitions, one for each look of the kit, loaded together when the
-// stack is first needed. The stack would load the transition it uses on its first animated change,
-// and that first change would wait for it. The transitions come from the kit's own modules of them,
-// as its index names them: through the index, the first load would carry them.
-import { iosTransitionAnimation } from '@ionic/core/components/p-DSuBagxs.js';
-import { mdTransitionAnimation } from '@ionic/core/components/p-CDvyV0r0.js';
-
+// Ionic's stack, loaded when it is first needed, and the transition it animates a push with (one
+// for each look of the kit). The stack loads that transition on its first animated push, and the
+// push waits for it; loaded ahead, the stack finds it loaded. It is the kit's own module of it, as
+// its index names it: through the index, the first load would carry both looks' transitions.
 export { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 
-/** The transition of the kit's look the app runs in (the kit marks the page with it). */
-export function transition(): typeof mdTransitionAnimation {
+/** Loads the transition of the kit's look the app runs in (the kit marks the page with it). */
+export function loadTransition(): Promise<unknown> {
   return document.documentElement.getAttribute('mode') === 'ios'
-    ? iosTransitionAnimation
-    : mdTransitionAnimation;
+    ? import('@ionic/core/components/p-DSuBagxs.js').then((m) => m.iosTransitionAnimation)
+    : import('@ionic/core/components/p-CDvyV0r0.js').then((m) => m.mdTransitionAnimation);
 }

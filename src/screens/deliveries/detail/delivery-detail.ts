@@ -322,7 +322,12 @@ export function createDeliveryOrderDetailPage(
   async function deliverAll(): Promise<void> {
     // Without lines (the details did not load) there is nothing to deliver.
     if (state.lines.length === 0) return;
-    draft.lines = draft.lines.map((entry, i) => deliveredInFull(state.lines[i], entry));
+    // Line by line, as a scan counts: only the fields that change are drawn again, not the screen,
+    // in the same task as the tap and before the deliver screen is built.
+    draft.lines.forEach((entry, i) => {
+      const full = deliveredInFull(state.lines[i], entry);
+      if (full.delivered !== entry.delivered) draft.lines[i] = full;
+    });
     await ports.navigator.push('DeliverPage', nextScreenParams());
   }
 

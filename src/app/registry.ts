@@ -10,19 +10,29 @@ const view =
   () =>
     load().then((m) => m.default);
 
-type DeliveryScreen = keyof typeof import('./delivery-screens');
+const resolved = new Map<string, Component>();
+
+/**
+ * A screen of a group whose screens load as one chunk. Once the chunk is in, every screen of it is
+ * resolved: the first push of another of them then waits for no import of its own, which a busy
+ * phone answers only after the frames it has to draw.
+ */
+const grouped =
+  <M extends Partial<Record<ScreenName, Component>>>(load: () => Promise<M>) =>
+  (name: keyof M & ScreenName): Loader =>
+  () =>
+    load().then((group) => {
+      for (const [screen, component] of Object.entries(group) as [ScreenName, Component][]) {
+        if (!resolved.has(screen)) resolved.set(screen, markRaw(component));
+      }
+      return group[name] as Component;
+    });
 
 /** A screen of the deliveries area, whose screens load together (they are reached from its list). */
-const deliveries =
-  (name: DeliveryScreen): Loader =>
-  () =>
-    import('./delivery-screens').then((m) => m[name]);
+const deliveries = grouped(() => import('./delivery-screens'));
 
 /** The receipt screens open one another, so they load together. */
-const receiptScreen =
-  (name: 'RoaCreatePage' | 'RoaApplyAmountPage' | 'SearchAccountNamePage'): Loader =>
-  () =>
-    import('./receipt-screens').then((m) => m[name]);
+const receiptScreen = grouped(() => import('./receipt-screens'));
 
 // The sign-in screen is part of the first load; every other screen is loaded on first use. Every
 // screen of the screen map has its entry here: one missing is a type error.
@@ -42,8 +52,6 @@ const loaders: { [K in ScreenName]: Loader } = {
   RoaCreatePage: receiptScreen('RoaCreatePage'),
   SearchAccountNamePage: receiptScreen('SearchAccountNamePage'),
 };
-
-const resolved = new Map<string, Component>();
 
 /** Resolves a screen by its registry name, loading its view the first time. */
 export async function resolveScreen(name: ScreenName): Promise<Component> {

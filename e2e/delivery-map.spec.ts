@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { collectReplies, expect, expectAccessible, serveFakeMaps, test } from './fixtures';
-import { openDeliveries, recordHandOffs, rows, shots, toast } from './delivery-steps';
+import { expect, expectAccessible, serveFakeMaps, test } from './fixtures';
+import { collectLists, openDeliveries, recordHandOffs, rows, shots, toast } from './delivery-steps';
 
 // The route map over the deliveries list, with a stand-in for the maps service's script.
 
@@ -20,17 +20,6 @@ const fakeMaps = (page: Page) =>
 
 const modal = (page: Page) => page.locator('ion-modal');
 
-/** The rows of the first My Deliveries page, as the site sent them. */
-function firstRows(replies: Array<Record<string, unknown>>) {
-  const list = replies.find((r) => {
-    const rows = (r.services as Array<{ response?: { data?: { rows?: unknown[] } } }>)?.[0]?.response?.data
-      ?.rows;
-    return Array.isArray(rows) && rows.length === 20;
-  });
-  return (list!.services as Array<{ response: { data: { rows: Array<Record<string, string>> } } }>)[0]
-    .response.data.rows;
-}
-
 async function openMapOfFirstRow(page: Page) {
   await rows(page).first().getByRole('button', { name: 'Show map' }).click();
   await expect(modal(page)).toBeVisible();
@@ -43,9 +32,10 @@ test.describe('delivery map', () => {
   }) => {
     await serveFakeMaps(page);
     const handOffs = await recordHandOffs(page);
-    const replies = collectReplies(page);
+    const lists = collectLists(page);
     await openDeliveries(page, site);
-    const [first] = firstRows(replies);
+    // The first row of My Deliveries, as the site sent it (the three lists answer in any order).
+    const first = lists.find((list) => list.type === 'assigned')!.rows[0] as Record<string, string>;
     await openMapOfFirstRow(page);
     await expect(modal(page).locator('.fake-marker')).toHaveCount(2);
     const maps = (await fakeMaps(page))!;

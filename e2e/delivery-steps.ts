@@ -92,3 +92,28 @@ export async function recordHandOffs(page: Page): Promise<() => Promise<string[]
   });
   return () => page.evaluate(() => (window as unknown as { __handed: string[] }).__handed);
 }
+
+export type Row = Record<string, unknown>;
+interface ListReply {
+  services: Array<{ response: { data: { rows: Row[]; total: number } } }>;
+}
+
+/** The list replies the page receives, each with the type of list it answers. */
+export function collectLists(page: Page): Array<{ type: string; rows: Row[]; total: number }> {
+  const lists: Array<{ type: string; rows: Row[]; total: number }> = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/bxapi/')) return;
+    try {
+      const request = JSON.parse(
+        new URLSearchParams(response.request().postData() ?? '').get('request') ?? '',
+      );
+      const service = request.services[0];
+      if (service.call !== 'delivery/all') return;
+      const data = (JSON.parse(await response.text()) as ListReply).services[0].response.data;
+      lists.push({ type: service.identifier.delivery_log_type, rows: data.rows, total: data.total });
+    } catch {
+      // Not a list reply.
+    }
+  });
+  return lists;
+}

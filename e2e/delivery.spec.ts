@@ -1,36 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, expectOnScreen, screenTitle, test, type DemoSite } from './fixtures';
-import { listOnScreen, openDeliveries, rows, settled, shots, top } from './delivery-steps';
-
-type Row = Record<string, unknown>;
-interface ListReply {
-  services: Array<{ response: { data: { rows: Row[]; total: number } } }>;
-}
+import { collectLists, listOnScreen, openDeliveries, rows, settled, shots, top } from './delivery-steps';
 
 async function listRequests(site: DemoSite) {
   return (await site.requests())
     .filter((r) => r.call === 'delivery/all')
     .map((r) => r.identifier as { offset: number; delivery_log_type: string });
-}
-
-/** The list replies the page receives, each with the type of list it answers. */
-function collectLists(page: Page): Array<{ type: string; rows: Row[]; total: number }> {
-  const lists: Array<{ type: string; rows: Row[]; total: number }> = [];
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('/bxapi/')) return;
-    try {
-      const request = JSON.parse(
-        new URLSearchParams(response.request().postData() ?? '').get('request') ?? '',
-      );
-      const service = request.services[0];
-      if (service.call !== 'delivery/all') return;
-      const data = (JSON.parse(await response.text()) as ListReply).services[0].response.data;
-      lists.push({ type: service.identifier.delivery_log_type, rows: data.rows, total: data.total });
-    } catch {
-      // Not a list reply.
-    }
-  });
-  return lists;
 }
 
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name });

@@ -47,9 +47,10 @@ import { submissionFigure } from './submission';
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /**
  * A driver's round of every screen takes most of a minute on the slowed phone. A screen's first
- * visit spreads by a fifth from run to run, its budget's margin no more: the median is of five.
+ * visit spreads by a fifth and more from run to run, as much as its budget's margin: the median is
+ * of two rounds more than the other figures' runs (seven by default).
  */
-const tapRuns = runs;
+const tapRuns = runs + 2;
 /** Rounds of the lists at 1,000 rows, and visits of the deliver screen, for the memory figure. */
 const listRounds = 3;
 const deliverRounds = 50;

@@ -704,7 +704,7 @@ function writeResults(results: Partial<Record<Step, StepResult>>, chromiumVersio
   const name = only ? 'partial' : 'latest';
   writeFileSync(join(projectRoot, `bench/results/${name}.json`), `${JSON.stringify(out, null, 2)}\n`);
   // The README's speed section shows this table of the last run against the budgets.
-  if (!only) writeFileSync(join(projectRoot, 'bench/results/budgets.md'), budgetTable(runs, checks));
+  if (!only) writeFileSync(join(projectRoot, 'bench/results/budgets.md'), budgetTable(runs, checks, tapRuns));
   console.log('\nBudgets');
   for (const [name, c] of Object.entries(checks)) {
     console.log(

@@ -15,12 +15,14 @@ describe('budget table', () => {
     expect(table).toContain('| 1.20 | ≤ 1.15 | missed |');
   });
 
-  it('names a tap by its screen and shows heap growth in per cent', () => {
+  it('names a tap by its screen, shows heap growth in per cent and says of how many runs the medians are', () => {
     const table = budgetTable(3, {
       'tap:DeliverPage': { value: 1.62, budget: 1.5, ok: false },
       deliverHeapGrowth: { value: 0.034, budget: 0.1, ok: true },
     });
     expect(table).toContain("| tap to deliver (Deliver All) ÷ floor's push | 1.62 | ≤ 1.50 | missed |");
     expect(table).toContain('| heap growth, deliver screen with photos | 3.4 % | ≤ 10.0 % | ok |');
+    expect(table).toMatch(/^\| figure \(median of 3 runs\) \|/);
+    expect(budgetTable(5, {}, 7)).toMatch(/^\| figure \(median of 5 runs, the taps' of 7\) \|/);
   });
 });

@@ -91,8 +91,9 @@ function shownValue(check: Check, unit: Unit): string {
   return !check.ok && shown === show(check.budget, unit) ? show(check.value, unit, 1) : shown;
 }
 
-export function budgetTable(runs: number, checks: Record<string, Check>): string {
-  const lines = [`| figure (median of ${runs} runs) | this run | budget | |`, '| --- | ---: | ---: | --- |'];
+export function budgetTable(runs: number, checks: Record<string, Check>, tapRuns = runs): string {
+  const of = tapRuns === runs ? `${runs} runs` : `${runs} runs, the taps' of ${tapRuns}`;
+  const lines = [`| figure (median of ${of}) | this run | budget | |`, '| --- | ---: | ---: | --- |'];
   for (const [name, check] of Object.entries(checks)) {
     const row = rowOf(name);
     lines.push(

@@ -93,7 +93,7 @@ export async function recordHandOffs(page: Page): Promise<() => Promise<string[]
   return () => page.evaluate(() => (window as unknown as { __handed: string[] }).__handed);
 }
 
-export type Row = Record<string, unknown>;
+type Row = Record<string, unknown>;
 interface ListReply {
   services: Array<{ response: { data: { rows: Row[]; total: number } } }>;
 }
